@@ -1,0 +1,56 @@
+import type { Plataforma } from '../../src/plataforma/plataforma.ts';
+import type { ConfigSitio } from '../../src/plataforma/sitio.ts';
+import { CanalesDoble } from './canales.ts';
+import { CicloDoble, PantallaDoble } from './pantalla.ts';
+import { RelojVirtual } from './reloj.ts';
+import { DispositivoDoble, HttpDoble, LanzadorDoble, PermisosDoble, PreferenciasDoble, UbicacionDoble, VigiliaDoble } from './servicios.ts';
+import { WebDoble } from './web.ts';
+
+export const SITIO_PRUEBA: ConfigSitio = {
+  urlSitio: 'https://sitio.test',
+  dominioCuenta: 'cuenta.test',
+  hostIngreso: 'ingreso.cuenta.test',
+  hostCuentas: 'cuentas.cuenta.test',
+};
+
+/** Every service of the platform as a double, and the doubles themselves for the test to drive. */
+export function crearPlataformaDoble(opciones: { web?: WebDoble; sitio?: ConfigSitio } = {}) {
+  const d = {
+    reloj: new RelojVirtual(),
+    pantalla: new PantallaDoble(),
+    web: opciones.web ?? new WebDoble(),
+    webCreadas: 0,
+    canales: new CanalesDoble(),
+    ciclo: new CicloDoble(),
+    lanzador: new LanzadorDoble(),
+    vigilia: new VigiliaDoble(),
+    errores: [] as { error: unknown; contexto: string }[],
+    registro: [] as string[],
+    ubicacion: new UbicacionDoble(),
+    permisos: new PermisosDoble(),
+    preferencias: new PreferenciasDoble(),
+    http: new HttpDoble(),
+    dispositivo: new DispositivoDoble(),
+  };
+  const plataforma: Plataforma = {
+    sitio: opciones.sitio ?? SITIO_PRUEBA,
+    reloj: d.reloj,
+    pantalla: d.pantalla,
+    crearWeb: () => {
+      d.webCreadas++;
+      return d.web;
+    },
+    canales: d.canales,
+    ciclo: d.ciclo,
+    lanzador: d.lanzador,
+    vigilia: d.vigilia,
+    errores: { reportar: (error, contexto) => d.errores.push({ error, contexto }) },
+    registro: { linea: (t) => d.registro.push(t) },
+    ubicacion: d.ubicacion,
+    permisos: d.permisos,
+    preferencias: async () => d.preferencias,
+    http: d.http,
+    dispositivo: d.dispositivo,
+  };
+  return { plataforma, ...d };
+}
