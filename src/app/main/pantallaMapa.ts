@@ -70,7 +70,11 @@ export class PantallaMapa {
         decidirNavegacion(url, {
           propios: this._propios,
           abrirIngresoAfuera: (uri) => abrirIngresoAfuera(p, uri),
-          abrirAfuera: (u) => lanzar(p.errores, 'abrir afuera', () => p.lanzador.abrirAfuera(u)),
+          abrirAfuera: (u) => {
+            p.lanzador.abrirAfuera(u).catch(() => {
+              // nothing to tell the user: the page stays where it was either way
+            });
+          },
         }),
       progreso: (porcentaje) => {
         if (porcentaje >= 80 && this._cargando && this._montada) this._terminarSplash();
