@@ -55,11 +55,14 @@ export function hostsPropios(c: ConfigSitio): ReadonlySet<string> {
   return new Set([new URL(c.urlSitio).hostname.toLowerCase(), c.dominioCuenta, c.hostIngreso, c.hostCuentas]);
 }
 
-/** True when `origen` (an origin or any URL) is on one of the site's own hosts. Compared by parsing, never by prefix. */
+/**
+ * True when `origen` (an origin or any URL) is on one of the site's own hosts. Compared by parsing, never by prefix.
+ * Plain http counts only on loopback: elsewhere anyone on the path could write such a page.
+ */
 export function esOrigenPropio(propios: ReadonlySet<string>, origen: string): boolean {
   try {
     const u = new URL(origen);
-    if (u.protocol !== 'https:' && u.protocol !== 'http:') return false;
+    if (u.protocol !== 'https:' && !(u.protocol === 'http:' && esLoopback(u.hostname))) return false;
     return propios.has(u.hostname.toLowerCase());
   } catch {
     return false;
