@@ -1,0 +1,78 @@
+import type { Permiso } from '../plataforma/servicios.ts';
+import { PERMISOS } from './opciones.ts';
+
+export type Comando =
+  | { tipo: 'ayuda' }
+  | { tipo: 'atras' }
+  | { tipo: 'fondo' }
+  | { tipo: 'frente' }
+  | { tipo: 'aa'; conectado: boolean }
+  | { tipo: 'captura'; archivo: string }
+  | { tipo: 'salir' }
+  | { tipo: 'enlace'; url: string }
+  | { tipo: 'pulsar'; texto: string }
+  | { tipo: 'permiso'; permiso: Permiso | 'ubicacion'; si: boolean }
+  | { tipo: 'permisos' }
+  | { tipo: 'falla'; clave: string; valor: string }
+  | { tipo: 'vacio' };
+
+export const AYUDA = [
+  'ayuda                      esta lista',
+  'atras                      el botón atrás',
+  'fondo | frente             la app pasa a segundo plano o vuelve al frente',
+  'aa 1 | aa 0                el lado nativo informa la proyección al auto encendida o apagada',
+  'captura ARCHIVO.png        una captura de la pantalla',
+  'enlace URL                 un enlace que llega mientras la app corre',
+  'pulsar TEXTO               pulsa el botón con ese texto (capas, diálogos, avisos del sistema)',
+  `permiso NOMBRE si|no       cambia un permiso en los ajustes (ubicacion, ${PERMISOS.join(', ')})`,
+  'permisos                   muestra el estado de los permisos',
+  'falla CLAVE VALOR          cambia una falla del sitio local (p. ej. falla lento 3000)',
+  'salir                      cierra la app',
+].join('\n');
+
+export class ErrorDeComando extends Error {
+  override name = 'ErrorDeComando';
+}
+
+const SOLOS = new Set(['ayuda', 'atras', 'fondo', 'frente', 'salir', 'permisos']);
+
+/** Reads one line typed on standard input. Fails with `ErrorDeComando`, whose message is the one line to show. */
+export function leerComando(linea: string): Comando {
+  const t = linea.trim();
+  if (t === '') return { tipo: 'vacio' };
+  const [nombre = '', ...resto] = t.split(/\s+/);
+  const arg = t.slice(nombre.length).trim();
+  if (SOLOS.has(nombre)) {
+    if (arg !== '') throw new ErrorDeComando(`${nombre}: no lleva argumentos`);
+    return { tipo: nombre as 'ayuda' };
+  }
+  switch (nombre) {
+    case 'aa':
+      if (arg === '1' || arg === '0') return { tipo: 'aa', conectado: arg === '1' };
+      throw new ErrorDeComando('aa: se usa "aa 1" o "aa 0"');
+    case 'captura':
+      if (arg === '') throw new ErrorDeComando('captura: falta el archivo');
+      return { tipo: 'captura', archivo: arg };
+    case 'enlace':
+      if (arg === '' || resto.length !== 1) throw new ErrorDeComando('enlace: se usa "enlace URL" (una URL, sin espacios)');
+      return { tipo: 'enlace', url: arg };
+    case 'pulsar':
+      if (arg === '') throw new ErrorDeComando('pulsar: falta el texto del botón');
+      return { tipo: 'pulsar', texto: arg };
+    case 'permiso': {
+      const [p = '', v = '', ...mas] = resto;
+      const nombres: readonly string[] = ['ubicacion', ...PERMISOS];
+      if (!nombres.includes(p) || (v !== 'si' && v !== 'no') || mas.length > 0) {
+        throw new ErrorDeComando(`permiso: se usa "permiso NOMBRE si|no" con NOMBRE entre ${nombres.join(', ')}`);
+      }
+      return { tipo: 'permiso', permiso: p as Permiso | 'ubicacion', si: v === 'si' };
+    }
+    case 'falla': {
+      const [clave = '', valor, ...mas] = resto;
+      if (valor === undefined || mas.length > 0) throw new ErrorDeComando('falla: se usa "falla CLAVE VALOR"');
+      return { tipo: 'falla', clave, valor };
+    }
+    default:
+      throw new ErrorDeComando(`comando desconocido: ${nombre} (escribí "ayuda")`);
+  }
+}

@@ -1,0 +1,44 @@
+import type { Reloj } from '../../plataforma/reloj.ts';
+import type { Permisos } from '../../plataforma/servicios.ts';
+import type { PerfilEquipo } from '../perfiles.ts';
+import { avisarProyeccion } from './aa.ts';
+import { AutoNativo } from './auto.ts';
+import { BtNativo } from './bt.ts';
+import { CanalesEscritorio } from './canales.ts';
+import { InstaladorNativo } from './instalar.ts';
+import { SesionNativa } from './sesion.ts';
+import { VozNativa, type Hablador } from './voz.ts';
+
+export interface OpcionesLadoNativo {
+  perfil: PerfilEquipo;
+  reloj: Reloj;
+  voz: Hablador;
+  permisos: Permisos;
+  carpetaDatos: string;
+  enlacePendiente: string | null;
+  registro: (linea: string) => void;
+}
+
+/** The simulated native side: every channel end, and the calls the host makes into the app. */
+export class LadoNativo {
+  readonly canales: CanalesEscritorio;
+  readonly auto: AutoNativo;
+
+  constructor(o: OpcionesLadoNativo) {
+    this.canales = new CanalesEscritorio(o.registro);
+    this.auto = new AutoNativo(o.perfil, o.reloj, o.registro);
+    this.auto.instalar(this.canales);
+    new SesionNativa(o.enlacePendiente).instalar(this.canales);
+    new VozNativa(o.voz).instalar(this.canales);
+    new InstaladorNativo(o.carpetaDatos, o.registro).instalar(this.canales);
+    new BtNativo(o.perfil, o.permisos, o.registro).instalar(this.canales);
+  }
+
+  proyeccion(conectado: boolean): Promise<void> {
+    return avisarProyeccion(this.canales, conectado);
+  }
+
+  enlace(url: string): Promise<void> {
+    return SesionNativa.entregar(this.canales, url);
+  }
+}

@@ -1,0 +1,226 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+import type { Permiso } from '../plataforma/servicios.ts';
+import { comprobarSitio, ErrorDeConfig, type ConfigSitio } from '../plataforma/sitio.ts';
+import type { PermisoUbicacion } from '../plataforma/ubicacion.ts';
+import { NOMBRES_EQUIPOS, type NombreEquipo } from './perfiles.ts';
+
+/** The host's settings for one run, checked. */
+export interface OpcionesEscritorio {
+  /** Another site instead of the local one; null runs the local site in-process. */
+  sitio: ConfigSitio | null;
+  captura: string | null;
+  conVentana: boolean;
+  chromium: string | null;
+  datos: string;
+  /** The GPX of the position stream; null means the demo route on the local site, and no stream on another site. */
+  ruta: string | null;
+  rapido: number;
+  equipo: NombreEquipo;
+  ubicacionActiva: boolean;
+  permisoUbicacion: PermisoUbicacion;
+  permisos: Permiso[];
+  enlace: string | null;
+}
+
+/** A bad command line: one clear line, exit status 2. */
+export class ErrorDeOpciones extends Error {
+  override name = 'ErrorDeOpciones';
+}
+
+/** Not an error: the help or the version was printed and the run ends with status 0. */
+export class SalidaDeAyuda extends Error {
+  override name = 'SalidaDeAyuda';
+}
+
+export const PERMISOS: readonly Permiso[] = ['notificaciones', 'ubicacionSiempre', 'sinOptimizarBateria', 'mostrarEncima', 'bluetoothConectar'];
+
+/** What a developer's run has granted unless told otherwise, so the demo runs without anyone answering prompts. */
+export const PERMISOS_POR_DEFECTO: readonly Permiso[] = ['notificaciones', 'ubicacionSiempre', 'sinOptimizarBateria'];
+
+const PERMISO_UBICACION: Record<string, PermisoUbicacion> = {
+  denegado: 'denegado',
+  'para-siempre': 'denegadoParaSiempre',
+  'en-uso': 'mientrasSeUsa',
+  siempre: 'siempre',
+};
+
+function entre<T extends string>(nombre: string, valores: readonly T[]) {
+  return (v: string): T => {
+    if ((valores as readonly string[]).includes(v)) return v as T;
+    throw new InvalidArgumentError(`${nombre}: "${v}" no vale; se espera ${valores.join(', ')}`);
+  };
+}
+
+function positivo(v: string): number {
+  const n = Number(v);
+  if (v.trim() === '' || !Number.isFinite(n) || n <= 0) throw new InvalidArgumentError(`--rapido: "${v}" debe ser un número mayor que 0`);
+  return n;
+}
+
+function noVacio(nombre: string) {
+  return (v: string): string => {
+    if (v.trim() === '') throw new InvalidArgumentError(`${nombre}: falta el valor`);
+    return v;
+  };
+}
+
+function listaPermisos(v: string): Permiso[] {
+  if (v.trim() === '' || v.trim() === 'ninguno') return [];
+  const lista = v.split(',').map((p) => p.trim());
+  for (const p of lista) {
+    if (!(PERMISOS as readonly string[]).includes(p)) {
+      throw new InvalidArgumentError(`--permisos: "${p}" no es un permiso; se espera ${PERMISOS.join(', ')} o ninguno`);
+    }
+  }
+  return [...new Set(lista as Permiso[])];
+}
+
+export function carpetaDatosPorDefecto(entorno: NodeJS.ProcessEnv = process.env): string {
+  const base = entorno['XDG_DATA_HOME']?.trim() ? entorno['XDG_DATA_HOME'] : join(entorno['HOME']?.trim() ? entorno['HOME'] : homedir(), '.local', 'share');
+  return join(base, 'ovelio');
+}
+
+export function hayPantallaGrafica(entorno: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(entorno['DISPLAY']?.trim() || entorno['WAYLAND_DISPLAY']?.trim());
+}
+
+function programa(): Command {
+  return new Command('ovelio')
+    .description('Ovelio en el escritorio: el mapa en Chromium, el lado nativo simulado y el sitio local.')
+    .helpOption('-h, --help', 'muestra esta ayuda')
+    .option('--sitio <url>', 'otro sitio en lugar del local (https, o http en loopback)', noVacio('--sitio'))
+    .option('--cuenta <host>', 'dominio de la cuenta (por defecto "cuenta." y el host del sitio)', noVacio('--cuenta'))
+    .option('--ingreso <host>', 'host de ingreso (por defecto "ingreso." y la cuenta)', noVacio('--ingreso'))
+    .option('--cuentas <host>', 'host de cuentas (por defecto "cuentas." y la cuenta)', noVacio('--cuentas'))
+    .option('--captura <archivo>', 'escribe un PNG de la pantalla al terminar el splash (o con el aviso de error) y sale', noVacio('--captura'))
+    .option('--ventana', 'con ventana (por defecto, si hay pantalla gráfica)')
+    .option('--sin-ventana', 'sin ventana (headless)')
+    .option('--chromium <ruta>', 'el ejecutable de Chromium', noVacio('--chromium'))
+    .option('--datos <carpeta>', 'carpeta de datos de la app (por defecto $XDG_DATA_HOME/ovelio o ~/.local/share/ovelio)', noVacio('--datos'))
+    .option('--ruta <archivo.gpx>', 'recorrido que da las posiciones (por defecto la ruta de demostración del sitio local)', noVacio('--ruta'))
+    .option('--rapido <n>', 'reproduce el recorrido n veces más rápido', positivo, 1)
+    .addOption(new Option('--equipo <nombre>', 'perfil del equipo').choices(NOMBRES_EQUIPOS).default('telefono'))
+    .option('--ubicacion <on|off>', 'servicio de ubicación del sistema', entre('--ubicacion', ['on', 'off'] as const), 'on')
+    .option(
+      '--permiso-ubicacion <estado>',
+      'permiso de ubicación al empezar: denegado, para-siempre, en-uso o siempre (por defecto siempre si ubicacionSiempre está concedido, si no en-uso)',
+      entre('--permiso-ubicacion', Object.keys(PERMISO_UBICACION)),
+    )
+    .option('--permisos <lista>', `permisos concedidos al empezar, separados por comas, o ninguno (por defecto ${PERMISOS_POR_DEFECTO.join(',')})`, listaPermisos)
+    .option('--enlace <url>', 'enlace pendiente al empezar', noVacio('--enlace'))
+    .allowExcessArguments(false);
+}
+
+interface Crudas {
+  sitio?: string;
+  cuenta?: string;
+  ingreso?: string;
+  cuentas?: string;
+  captura?: string;
+  ventana?: boolean;
+  sinVentana?: boolean;
+  chromium?: string;
+  datos?: string;
+  ruta?: string;
+  rapido: number;
+  equipo: NombreEquipo;
+  ubicacion: 'on' | 'off';
+  permisoUbicacion?: string;
+  permisos?: Permiso[];
+  enlace?: string;
+}
+
+/** The help text, as `--help` prints it. */
+export function textoAyuda(): string {
+  return programa().helpInformation();
+}
+
+function sitioDe(c: Crudas): ConfigSitio | null {
+  if (c.sitio === undefined) {
+    if (c.cuenta !== undefined || c.ingreso !== undefined || c.cuentas !== undefined) {
+      throw new ErrorDeOpciones('--cuenta, --ingreso y --cuentas van con --sitio');
+    }
+    return null;
+  }
+  let host: string;
+  try {
+    host = new URL(c.sitio).hostname;
+  } catch {
+    throw new ErrorDeOpciones(`--sitio: "${c.sitio}" no es una URL`);
+  }
+  const cuenta = c.cuenta ?? `cuenta.${host}`;
+  try {
+    return comprobarSitio({
+      urlSitio: c.sitio.replace(/\/+$/, ''),
+      dominioCuenta: cuenta,
+      hostIngreso: c.ingreso ?? `ingreso.${cuenta}`,
+      hostCuentas: c.cuentas ?? `cuentas.${cuenta}`,
+    });
+  } catch (e) {
+    if (e instanceof ErrorDeConfig) throw new ErrorDeOpciones(e.message);
+    throw e;
+  }
+}
+
+/** Background location is part of the location permission: both options must tell the same story. */
+function permisosDe(c: Crudas): { permisoUbicacion: PermisoUbicacion; permisos: Permiso[] } {
+  const explicita = c.permisoUbicacion === undefined ? undefined : PERMISO_UBICACION[c.permisoUbicacion];
+  let permisos = [...(c.permisos ?? PERMISOS_POR_DEFECTO)];
+  const siempre = permisos.includes('ubicacionSiempre');
+  if (explicita === undefined) return { permisoUbicacion: siempre ? 'siempre' : 'mientrasSeUsa', permisos };
+  if (explicita === 'siempre') {
+    if (!siempre) permisos.push('ubicacionSiempre');
+  } else if (siempre) {
+    if (c.permisos !== undefined) {
+      throw new ErrorDeOpciones(`--permisos concede ubicacionSiempre pero --permiso-ubicacion es ${c.permisoUbicacion ?? ''}`);
+    }
+    permisos = permisos.filter((p) => p !== 'ubicacionSiempre');
+  }
+  return { permisoUbicacion: explicita, permisos };
+}
+
+const MENSAJES: Record<string, (e: CommanderError) => string> = {
+  'commander.unknownOption': (e) => `opción desconocida: ${/'([^']+)'/.exec(e.message)?.[1] ?? e.message}`,
+  'commander.optionMissingArgument': (e) => `falta el valor de ${/'([^' ]+)/.exec(e.message)?.[1] ?? 'una opción'}`,
+  'commander.excessArguments': () => 'sobran argumentos: las opciones empiezan con --',
+  'commander.invalidArgument': (e) => {
+    const eleccion = /Allowed choices are (.*)\.$/.exec(e.message);
+    if (eleccion) return `--equipo: se espera ${eleccion[1] ?? ''}`;
+    return e.message.replace(/^error: option '[^']*' argument '[^']*' is invalid\. /, '');
+  },
+};
+
+/** Reads the command line (without node and the script). Fails with `ErrorDeOpciones` or `SalidaDeAyuda`. */
+export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv = process.env, escribir?: (t: string) => void): OpcionesEscritorio {
+  const p = programa()
+    .exitOverride()
+    .configureOutput({ writeOut: (t) => (escribir ?? ((x: string) => process.stdout.write(x)))(t), writeErr: () => {} });
+  try {
+    p.parse([...argv], { from: 'user' });
+  } catch (e) {
+    if (e instanceof CommanderError) {
+      if (e.code === 'commander.helpDisplayed' || e.code === 'commander.help' || e.code === 'commander.version') throw new SalidaDeAyuda(e.code);
+      throw new ErrorDeOpciones(MENSAJES[e.code]?.(e) ?? e.message.replace(/^error: /, ''));
+    }
+    throw e;
+  }
+  const c = p.opts<Crudas>();
+  if (c.ventana && c.sinVentana) throw new ErrorDeOpciones('--ventana y --sin-ventana se excluyen');
+  const { permisoUbicacion, permisos } = permisosDe(c);
+  return {
+    sitio: sitioDe(c),
+    captura: c.captura ?? null,
+    conVentana: c.ventana ? true : c.sinVentana ? false : hayPantallaGrafica(entorno),
+    chromium: c.chromium ?? null,
+    datos: c.datos ?? carpetaDatosPorDefecto(entorno),
+    ruta: c.ruta ?? null,
+    rapido: c.rapido,
+    equipo: c.equipo,
+    ubicacionActiva: c.ubicacion === 'on',
+    permisoUbicacion,
+    permisos,
+    enlace: c.enlace ?? null,
+  };
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { ErrorDeOpciones, SalidaDeAyuda, leerOpciones, textoAyuda } from '../../../src/escritorio/opciones.ts';
+
+const ENTORNO = { HOME: '/home/ana', XDG_DATA_HOME: '' };
+
+function leer(...argv: string[]) {
+  return leerOpciones(argv, ENTORNO, () => {});
+}
+
+describe('las opciones de la línea de órdenes', () => {
+  it('sin opciones: sitio local, ruta de demostración, teléfono, permisos de un equipo ya configurado', () => {
+    const o = leer();
+    expect(o).toMatchObject({
+      sitio: null,
+      captura: null,
+      conVentana: false,
+      ruta: null,
+      rapido: 1,
+      equipo: 'telefono',
+      ubicacionActiva: true,
+      permisoUbicacion: 'siempre',
+      enlace: null,
+      datos: '/home/ana/.local/share/ovelio',
+    });
+    expect(o.permisos).toEqual(['notificaciones', 'ubicacionSiempre', 'sinOptimizarBateria']);
+  });
+
+  it('la carpeta de datos sigue a XDG_DATA_HOME, y la ventana a la pantalla gráfica', () => {
+    const o = leerOpciones([], { HOME: '/h', XDG_DATA_HOME: '/xdg', DISPLAY: ':0' });
+    expect(o.datos).toBe('/xdg/ovelio');
+    expect(o.conVentana).toBe(true);
+    expect(leerOpciones(['--sin-ventana'], { DISPLAY: ':0' }).conVentana).toBe(false);
+    expect(leerOpciones(['--ventana'], {}).conVentana).toBe(true);
+  });
+
+  it('otro sitio: los hosts de la cuenta salen del host del sitio salvo que se den', () => {
+    expect(leer('--sitio', 'https://mapa.example/').sitio).toEqual({
+      urlSitio: 'https://mapa.example',
+      dominioCuenta: 'cuenta.mapa.example',
+      hostIngreso: 'ingreso.cuenta.mapa.example',
+      hostCuentas: 'cuentas.cuenta.mapa.example',
+    });
+    expect(leer('--sitio', 'http://127.0.0.1:1', '--cuenta', 'Cuenta.Test', '--cuentas', 'c.test').sitio).toEqual({
+      urlSitio: 'http://127.0.0.1:1',
+      dominioCuenta: 'cuenta.test',
+      hostIngreso: 'ingreso.cuenta.test',
+      hostCuentas: 'c.test',
+    });
+  });
+
+  it('los permisos y el permiso de ubicación cuentan la misma historia', () => {
+    expect(leer('--permisos', 'ninguno')).toMatchObject({ permisos: [], permisoUbicacion: 'mientrasSeUsa' });
+    expect(leer('--permiso-ubicacion', 'para-siempre')).toMatchObject({
+      permisoUbicacion: 'denegadoParaSiempre',
+      permisos: ['notificaciones', 'sinOptimizarBateria'],
+    });
+    expect(leer('--permisos', 'mostrarEncima', '--permiso-ubicacion', 'siempre').permisos).toEqual(['mostrarEncima', 'ubicacionSiempre']);
+    expect(leer('--permisos', 'notificaciones,notificaciones').permisos).toEqual(['notificaciones']);
+  });
+
+  it.each([
+    [['--rapido', '0'], '--rapido: "0" debe ser un número mayor que 0'],
+    [['--rapido', 'x'], '--rapido: "x" debe ser un número mayor que 0'],
+    [['--equipo', 'tractor'], '--equipo: se espera'],
+    [['--ubicacion', 'quizas'], '--ubicacion: "quizas" no vale'],
+    [['--permiso-ubicacion', 'a-veces'], '--permiso-ubicacion: "a-veces" no vale'],
+    [['--permisos', 'notificaciones,camara'], '--permisos: "camara" no es un permiso'],
+    [['--permisos', 'ubicacionSiempre', '--permiso-ubicacion', 'en-uso'], 'contradicen'],
+    [['--sitio', 'http://mapa.example'], 'debe ser https'],
+    [['--sitio', 'https://mapa.example/ruta'], 'sólo esquema, host y puerto'],
+    [['--sitio', 'no es url'], 'no es una URL'],
+    [['--sitio', 'https://a.example', '--cuenta', 'mal host'], 'no es un nombre de host'],
+    [['--cuenta', 'cuenta.test'], 'van con --sitio'],
+    [['--ventana', '--sin-ventana'], 'se excluyen'],
+    [['--captura'], 'falta el valor de --captura'],
+    [['--captura', ''], '--captura: falta el valor'],
+    [['--nada'], 'opción desconocida: --nada'],
+    [['suelto'], 'sobran argumentos'],
+  ])('%j es un error claro', (argv, mensaje) => {
+    let error: unknown;
+    try {
+      leer(...argv);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ErrorDeOpciones);
+    expect((error as Error).message).toContain(mensaje === 'contradicen' ? 'ubicacionSiempre' : mensaje);
+    expect((error as Error).message).not.toMatch(/\n/);
+  });
+
+  it('--help imprime la ayuda con cada opción y no es un error', () => {
+    let salida = '';
+    expect(() => leerOpciones(['--help'], ENTORNO, (t) => (salida += t))).toThrow(SalidaDeAyuda);
+    for (const o of ['--sitio', '--cuenta', '--ingreso', '--cuentas', '--captura', '--ventana', '--sin-ventana', '--chromium', '--datos', '--ruta', '--rapido', '--equipo', '--ubicacion', '--permiso-ubicacion', '--permisos', '--enlace']) {
+      expect(salida).toContain(o);
+    }
+    expect(textoAyuda()).toContain('auto-generico');
+  });
+});
