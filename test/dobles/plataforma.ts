@@ -37,7 +37,8 @@ export function crearPlataformaDoble(opciones: { web?: WebDoble; sitio?: ConfigS
     reloj: d.reloj,
     pantalla: d.pantalla,
     crearWeb: () => {
-      d.webCreadas++;
+      // the returned record is a copy of `d`: count on it, where the test reads
+      salida.webCreadas++;
       return d.web;
     },
     canales: d.canales,
@@ -52,5 +53,6 @@ export function crearPlataformaDoble(opciones: { web?: WebDoble; sitio?: ConfigS
     http: d.http,
     dispositivo: d.dispositivo,
   };
-  return { plataforma, ...d };
+  const salida = { plataforma, ...d };
+  return salida;
 }

@@ -114,19 +114,26 @@ export class PantallaMapa {
     lanzar(p.errores, 'vigilia', () => p.vigilia.desactivar());
   }
 
-  /** The start-up sequence; a failure of an awaited step ends it there. */
+  /**
+   * The start-up sequence; a failure of an awaited step ends it there. So does the removal of the screen during a
+   * wait: nothing may start after teardown, above all not the position stream that teardown has just stopped.
+   */
   async _arrancar(): Promise<void> {
     const p = this._p;
     const app = this._app;
     const web = this.web;
     const ubicacion = await this._pedirUbicacion();
+    if (!this._montada) return;
     const tipo = await tipoDeAuto(p.dispositivo, app.auto);
+    if (!this._montada) return;
     const url = rutas.mapa(p.sitio) + (tipo === '' ? '' : `&auto=${tipo}`);
     lanzar(p.errores, 'cargar mapa', () => web.cargar(url));
     lanzar(p.errores, 'sesión', () => escucharSesion(p, web));
     if (ubicacion === true) {
       await p.permisos.pedir('notificaciones');
+      if (!this._montada) return;
       await this._pedirSiempre();
+      if (!this._montada) return;
       lanzar(p.errores, 'iniciar avisos', () => app.avisos.iniciar());
     }
     lanzar(p.errores, 'auto', () => app.auto.iniciar(web));
