@@ -1,0 +1,117 @@
+import { distancia } from '../../plataforma/geodesia.ts';
+import type { Reloj, Temporizador } from '../../plataforma/reloj.ts';
+import type { AjustesPosiciones, Posicion } from '../../plataforma/ubicacion.ts';
+import { ErrorDeRuta, type PuntoRuta } from './puntoRuta.ts';
+
+export type FiltroDeFijos = Pick<AjustesPosiciones, 'intervaloMs' | 'filtroDistanciaM'>;
+
+/**
+ * What a GPS stream lets through: the first point, then a point only when both the interval (on the route's own
+ * times) and the least movement since the last delivered fix are reached.
+ */
+export class FiltroPosiciones {
+  private _ultimo: PuntoRuta | null = null;
+
+  constructor(private readonly _ajustes: FiltroDeFijos) {}
+
+  ofrecer(p: PuntoRuta): boolean {
+    const u = this._ultimo;
+    if (u !== null) {
+      const transcurrido = p.tiempo !== null && u.tiempo !== null ? p.tiempo - u.tiempo : 0;
+      if (transcurrido < this._ajustes.intervaloMs) return false;
+      if (distancia(u.lat, u.lon, p.lat, p.lon) < this._ajustes.filtroDistanciaM) return false;
+    }
+    this._ultimo = p;
+    return true;
+  }
+}
+
+/** The points of a route that become fixes under the given settings. */
+export function fijosDeRuta(puntos: readonly PuntoRuta[], ajustes: FiltroDeFijos): PuntoRuta[] {
+  const filtro = new FiltroPosiciones(ajustes);
+  return puntos.filter((p) => filtro.ofrecer(p));
+}
+
+export interface OpcionesFlujo {
+  puntos: readonly PuntoRuta[];
+  ajustes: FiltroDeFijos;
+  reloj: Reloj;
+  /** 1 is real time, 10 ten times faster. */
+  factor?: number;
+  alFijo: (p: Posicion) => void;
+  /** After the last fix. */
+  alFin?: () => void;
+  /** A listener that threw; without it the failure is thrown from the timer once the next fix is scheduled. */
+  alFalla?: (e: unknown) => void;
+}
+
+/**
+ * Plays the fixes of a route on a clock, each at its moment relative to the start. A fix carries the clock's time
+ * of its delivery, as a live receiver's would.
+ */
+export class FlujoRuta {
+  private readonly _fijos: PuntoRuta[];
+  private readonly _factor: number;
+  private _temporizador: Temporizador | null = null;
+  private _inicio = 0;
+  private _siguiente = 0;
+  private _activo = false;
+
+  constructor(private readonly _o: OpcionesFlujo) {
+    const factor = _o.factor ?? 1;
+    if (!Number.isFinite(factor) || factor <= 0) throw new ErrorDeRuta(`factor de velocidad inválido: ${factor}`);
+    if (_o.puntos.some((p) => p.tiempo === null)) throw new ErrorDeRuta('la ruta no tiene horas');
+    this._factor = factor;
+    this._fijos = fijosDeRuta(_o.puntos, _o.ajustes);
+  }
+
+  get activo(): boolean {
+    return this._activo;
+  }
+
+  iniciar(): void {
+    if (this._activo) return;
+    this._activo = true;
+    this._inicio = this._o.reloj.ahora();
+    this._siguiente = 0;
+    this._programar();
+  }
+
+  cancelar(): void {
+    this._activo = false;
+    this._temporizador?.cancelar();
+    this._temporizador = null;
+  }
+
+  private _momento(p: PuntoRuta): number {
+    const t0 = this._fijos[0]?.tiempo ?? 0;
+    return this._inicio + ((p.tiempo ?? t0) - t0) / this._factor;
+  }
+
+  private _programar(): void {
+    const p = this._fijos[this._siguiente];
+    if (p === undefined) {
+      this._activo = false;
+      this._o.alFin?.();
+      return;
+    }
+    // Aimed at the absolute moment, so timer lateness does not add up along the route.
+    const espera = Math.max(0, this._momento(p) - this._o.reloj.ahora());
+    this._temporizador = this._o.reloj.despues(espera, () => {
+      if (!this._activo) return;
+      this._siguiente++;
+      let falla: { e: unknown } | null = null;
+      try {
+        this._o.alFijo({ lat: p.lat, lon: p.lon, velocidad: p.velocidad, rumbo: p.rumbo, tiempo: this._o.reloj.ahora() });
+      } catch (e) {
+        falla = { e };
+      }
+      // One faulty listener call must not end the route.
+      if (this._activo) this._programar();
+      if (falla !== null) {
+        if (!this._o.alFalla) throw falla.e;
+        this._o.alFalla(falla.e);
+      }
+    });
+  }
+}

@@ -1,0 +1,162 @@
+import type { Registro } from '../../plataforma/errores.ts';
+import type { Reloj } from '../../plataforma/reloj.ts';
+import type {
+  AjustesPosiciones,
+  NotificacionPrimerPlano,
+  PermisoUbicacion,
+  Posicion,
+  Suscripcion,
+  Ubicacion,
+} from '../../plataforma/ubicacion.ts';
+import { FlujoRuta } from './flujo.ts';
+import { leerArchivoGpx } from './gpx.ts';
+import { ErrorDeRuta, type PuntoRuta } from './puntoRuta.ts';
+
+export interface OpcionesUbicacionRuta {
+  /** The points, or a GPX file read when a stream starts. */
+  ruta: readonly PuntoRuta[] | string;
+  reloj: Reloj;
+  /** 1 is real time, 10 ten times faster. */
+  factor?: number;
+  servicioActivo?: boolean;
+  /** The state before any request; by default the user has not decided yet. */
+  permiso?: PermisoUbicacion;
+  /** Draws the system prompt and yields the user's choice; by default the user allows while in use. */
+  alPedirPermiso?: () => Promise<PermisoUbicacion>;
+  /** The foreground notification while a stream runs, null once none runs. */
+  alNotificacion?: (n: NotificacionPrimerPlano | null) => void;
+  /** Every fix as it is delivered, for the host (e.g. the web view's geolocation). */
+  alPosicion?: (p: Posicion) => void;
+  registro?: Registro;
+}
+
+/** Why a stream cannot run; goes to the stream's error handler as a platform would send it. */
+export class ErrorDeUbicacion extends Error {
+  override name = 'ErrorDeUbicacion';
+}
+
+const PERMISOS: readonly PermisoUbicacion[] = ['denegado', 'denegadoParaSiempre', 'mientrasSeUsa', 'siempre'];
+
+function permite(p: PermisoUbicacion): boolean {
+  return p === 'mientrasSeUsa' || p === 'siempre';
+}
+
+interface Corriente {
+  flujo: FlujoRuta | null;
+  notificacion: NotificacionPrimerPlano | null;
+  cancelada: boolean;
+}
+
+/** The location service of the desktop host: positions come from a recorded route. */
+export class UbicacionRuta implements Ubicacion {
+  /** The host may switch the service and change the permission while it runs, as a user would in settings. */
+  activo: boolean;
+  estadoPermiso: PermisoUbicacion;
+  private readonly _corrientes = new Set<Corriente>();
+  private _pedido: Promise<PermisoUbicacion> | null = null;
+  private _notificada: NotificacionPrimerPlano | null = null;
+
+  constructor(private readonly _o: OpcionesUbicacionRuta) {
+    this.activo = _o.servicioActivo ?? true;
+    this.estadoPermiso = _o.permiso ?? 'denegado';
+  }
+
+  async servicioActivo(): Promise<boolean> {
+    return this.activo;
+  }
+
+  async permiso(): Promise<PermisoUbicacion> {
+    return this.estadoPermiso;
+  }
+
+  /** Only an undecided permission reaches the prompt; requests made while it is open share its answer. */
+  async pedirPermiso(): Promise<PermisoUbicacion> {
+    if (this.estadoPermiso !== 'denegado') return this.estadoPermiso;
+    this._pedido ??= this._preguntar().finally(() => {
+      this._pedido = null;
+    });
+    return await this._pedido;
+  }
+
+  private async _preguntar(): Promise<PermisoUbicacion> {
+    const respuesta: unknown = this._o.alPedirPermiso ? await this._o.alPedirPermiso() : 'mientrasSeUsa';
+    // An answer the system cannot give counts as a refusal.
+    const p = PERMISOS.includes(respuesta as PermisoUbicacion) ? (respuesta as PermisoUbicacion) : 'denegado';
+    this.estadoPermiso = p;
+    return p;
+  }
+
+  escuchar(ajustes: AjustesPosiciones, alDato: (p: Posicion) => void, alError: (e: unknown) => void): Suscripcion {
+    const c: Corriente = { flujo: null, notificacion: ajustes.primerPlano, cancelada: false };
+    this._corrientes.add(c);
+    this._avisarNotificacion();
+    void this._arrancar(c, ajustes, alDato, alError);
+    return {
+      cancelar: async () => {
+        if (c.cancelada) return;
+        c.cancelada = true;
+        c.flujo?.cancelar();
+        this._corrientes.delete(c);
+        this._avisarNotificacion();
+      },
+    };
+  }
+
+  /** Never fails: every fault of the start goes to the stream's error handler. */
+  private async _arrancar(
+    c: Corriente,
+    ajustes: AjustesPosiciones,
+    alDato: (p: Posicion) => void,
+    alError: (e: unknown) => void,
+  ): Promise<void> {
+    const fallar = (e: unknown) => {
+      if (!c.cancelada) this._entregarError(alError, e);
+    };
+    // A real stream reports these at its start rather than refusing to open.
+    if (!this.activo) return fallar(new ErrorDeUbicacion('el servicio de ubicación está apagado'));
+    if (!permite(this.estadoPermiso)) return fallar(new ErrorDeUbicacion('sin permiso de ubicación'));
+    let puntos: readonly PuntoRuta[];
+    try {
+      puntos = typeof this._o.ruta === 'string' ? await leerArchivoGpx(this._o.ruta) : this._o.ruta;
+      if (puntos.length === 0) throw new ErrorDeRuta('la ruta no tiene puntos');
+      if (c.cancelada) return;
+      c.flujo = new FlujoRuta({
+        puntos,
+        ajustes,
+        reloj: this._o.reloj,
+        ...(this._o.factor !== undefined ? { factor: this._o.factor } : {}),
+        alFijo: (p) => {
+          alDato(p);
+          this._o.alPosicion?.(p);
+        },
+        alFin: () => this._o.registro?.linea('ubicación: fin de la ruta'),
+        alFalla: (e) => this._o.registro?.linea(`ubicación: el oyente de posiciones falló: ${String(e)}`),
+      });
+    } catch (e) {
+      return fallar(e);
+    }
+    this._o.registro?.linea(`ubicación: ruta de ${puntos.length} puntos`);
+    c.flujo.iniciar();
+  }
+
+  private _entregarError(alError: (e: unknown) => void, e: unknown): void {
+    try {
+      alError(e);
+    } catch (e2) {
+      this._o.registro?.linea(`ubicación: el manejador de errores falló: ${String(e2)}`);
+    }
+  }
+
+  private _avisarNotificacion(): void {
+    let n: NotificacionPrimerPlano | null = null;
+    for (const c of this._corrientes) n ??= c.notificacion;
+    if (n === this._notificada) return;
+    this._notificada = n;
+    this._o.alNotificacion?.(n);
+  }
+}
+
+/** How a desktop host shows the foreground notification in its status line. */
+export function lineaDeNotificacion(n: NotificacionPrimerPlano): string {
+  return `[${n.titulo}] ${n.texto}`;
+}

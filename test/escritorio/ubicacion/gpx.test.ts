@@ -1,0 +1,144 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { distancia, rumbo } from '../../../src/plataforma/geodesia.ts';
+import { leerArchivoGpx, leerGpx } from '../../../src/escritorio/ubicacion/gpx.ts';
+import { ErrorDeRuta } from '../../../src/escritorio/ubicacion/puntoRuta.ts';
+
+const FIX = join(import.meta.dirname, '../../fixtures/rutas');
+const T0 = Date.UTC(2026, 0, 15, 12, 0, 0);
+
+function gpx(puntos: string, envoltura: 'trk' | 'rte' = 'trk'): string {
+  const cuerpo = envoltura === 'trk' ? `<trk><trkseg>${puntos}</trkseg></trk>` : `<rte>${puntos}</rte>`;
+  return `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${cuerpo}</gpx>`;
+}
+
+function pt(lat: number | string, lon: number | string, hora?: string, extra = '', tag = 'trkpt'): string {
+  return `<${tag} lat="${lat}" lon="${lon}">${hora !== undefined ? `<time>${hora}</time>` : ''}${extra}</${tag}>`;
+}
+
+describe('leerGpx', () => {
+  it('reads GPX 1.0 speed and course, across segments, and derives what is missing or unusable', async () => {
+    const r = await leerArchivoGpx(join(FIX, 'gpx10-velocidad.gpx'));
+    expect(r).toHaveLength(3);
+    expect(r[0]).toEqual({ lat: -34.91, lon: -56.16, tiempo: T0, velocidad: 13.9, rumbo: 45.5 });
+    // 361° is a full turn plus one
+    expect(r[1]).toMatchObject({ tiempo: T0 + 10_000, velocidad: 14.2, rumbo: expect.closeTo(1, 9) as number });
+    // -1 means unknown: speed from the track; a time zone offset is honoured
+    const d = distancia(-34.909, -56.159, -34.908, -56.158);
+    expect(r[2]!.tiempo).toBe(T0 + 20_500);
+    expect(r[2]!.velocidad).toBeCloseTo(d / 10.5, 9);
+    expect(r[2]!.rumbo).toBeCloseTo(rumbo(-34.909, -56.159, -34.908, -56.158), 9);
+  });
+
+  it('reads GPX 1.1 Garmin and plain extensions, and derives a point that has neither', async () => {
+    const r = await leerArchivoGpx(join(FIX, 'gpx11-extensiones.gpx'));
+    expect(r.map((p) => [p.velocidad, p.rumbo])).toEqual([
+      [20.5, 350.25],
+      [21, 2],
+      [expect.closeTo(distancia(-34.899, -56.1, -34.898, -56.1) / 5, 9), expect.closeTo(0, 9)],
+    ]);
+  });
+
+  it('derives speed and course from the previous point, 0 where unknown', () => {
+    const r = leerGpx(
+      gpx(
+        pt(0, 0, '2026-01-15T12:00:00Z') +
+          pt(0, 0.001, '2026-01-15T12:00:10Z') +
+          pt(0, 0.002, '2026-01-15T12:00:10Z') + // zero time step
+          pt(-0.001, 0.002, '2026-01-15T12:00:20Z') +
+          pt(-0.001, 0.002, '2026-01-15T12:00:30Z'), // standing still
+      ),
+    );
+    const d = distancia(0, 0, 0, 0.001);
+    expect(r.map((p) => p.velocidad)).toEqual([0, expect.closeTo(d / 10, 9), 0, expect.closeTo(d / 10, 6), 0]);
+    expect(r.map((p) => p.rumbo)).toEqual([0, expect.closeTo(90, 6), expect.closeTo(90, 6), expect.closeTo(180, 6), 0]);
+    expect(r.every((p) => p.rumbo >= 0 && p.rumbo < 360)).toBe(true);
+  });
+
+  it('takes route points only when there is no track, and a time without a zone as UTC', () => {
+    const soloRuta = leerGpx(gpx(pt(1, 2, '2026-01-15T12:00:00', '', 'rtept'), 'rte'));
+    expect(soloRuta).toEqual([{ lat: 1, lon: 2, tiempo: T0, velocidad: 0, rumbo: 0 }]);
+    const ambos = gpx(pt(5, 5, '2026-01-15T12:00:00Z')).replace('</gpx>', `<rte>${pt(1, 1, '2026-01-15T12:00:00Z', '', 'rtept')}</rte></gpx>`);
+    expect(leerGpx(ambos).map((p) => p.lat)).toEqual([5]);
+  });
+
+  it('accepts a file without any time only when times are not required', () => {
+    const sinHoras = gpx(pt(0, 0) + pt(0.001, 0));
+    expect(() => leerGpx(sinHoras)).toThrow(/el punto 1 no tiene hora/);
+    expect(leerGpx(sinHoras, { exigirTiempos: false })).toEqual([
+      { lat: 0, lon: 0, tiempo: null, velocidad: 0, rumbo: 0 },
+      { lat: 0.001, lon: 0, tiempo: null, velocidad: 0, rumbo: expect.closeTo(0, 9) as number },
+    ]);
+    expect(() => leerGpx(gpx(pt(0, 0, '2026-01-15T12:00:00Z') + pt(0.001, 0)), { exigirTiempos: false })).toThrow(
+      /horas sólo en algunos puntos/,
+    );
+  });
+
+  it.each([
+    ['empty text', '', /no es XML válido/],
+    ['plain text', 'lat,lon\n1,2', /no es XML válido/],
+    ['broken XML', '<gpx><trk></gpx>', /no es XML válido/],
+    ['another XML document', '<kml><Document/></kml>', /no es GPX.*<kml>/],
+    ['no points', gpx(''), /no tiene puntos/],
+    ['an empty track beside an empty route', '<gpx><trk/><rte/></gpx>', /no tiene puntos/],
+    ['a point without lon', gpx('<trkpt lat="1"><time>2026-01-15T12:00:00Z</time></trkpt>'), /punto 1 no tiene lat\/lon/],
+    ['a latitude out of range', gpx(pt(0, 0, '2026-01-15T12:00:00Z') + pt(91, 0, '2026-01-15T12:00:01Z')), /punto 2 no tiene lat\/lon/],
+    ['a number in hex', gpx(pt('0x10', 0, '2026-01-15T12:00:00Z')), /punto 1 no tiene lat\/lon/],
+    ['a time that is not a date', gpx(pt(0, 0, 'ayer a la tarde')), /punto 1 tiene una hora inválida/],
+    ['an impossible date', gpx(pt(0, 0, '2026-02-31T12:00:00Z')), /punto 1 tiene una hora inválida/],
+    ['a missing time', gpx(pt(0, 0, '2026-01-15T12:00:00Z') + pt(0, 1)), /punto 2 no tiene hora/],
+    [
+      'times going backwards',
+      gpx(pt(0, 0, '2026-01-15T12:00:10Z') + pt(0, 0.001, '2026-01-15T12:00:09Z')),
+      /hora del punto 2 es anterior a la del punto 1/,
+    ],
+  ])('rejects %s with a clear ErrorDeRuta', (_caso, texto, mensaje) => {
+    let error: unknown;
+    try {
+      leerGpx(texto);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ErrorDeRuta);
+    expect((error as Error).message).toMatch(mensaje);
+  });
+
+  it('does not expand entities declared by the file', () => {
+    const bomba = `<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY a "${'x'.repeat(1000)}"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]>` +
+      gpx(pt(0, 0, '2026-01-15T12:00:00Z', '<name>&b;&b;&b;&b;</name>')).replace(/^<\?xml version="1.0"\?>/, '');
+    expect(leerGpx(bomba)).toHaveLength(1);
+  });
+
+  it('reports a missing or unreadable file as an ErrorDeRuta', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'gpx-'));
+    try {
+      await expect(leerArchivoGpx(join(dir, 'no-esta.gpx'))).rejects.toThrow(/no existe el archivo de ruta/);
+      await expect(leerArchivoGpx(dir)).rejects.toThrow(/no se pudo leer el archivo de ruta.*EISDIR/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('never throws anything but ErrorDeRuta, and never yields an empty route', () => {
+    const trozos = fc.constantFrom(
+      '<gpx>', '</gpx>', '<trk>', '</trk>', '<trkseg>', '</trkseg>', '<rte>', '</rte>', '<trkpt lat="1" lon="2">',
+      '<rtept lat="-91" lon="x">', '</trkpt>', '</rtept>', '<time>2026-01-15T12:00:00Z</time>', '<time>', '</time>',
+      '<speed>', '</speed>', '<extensions>', '</extensions>', '<![CDATA[', ']]>', '<!--', '-->', '&amp;', '&#0;', '<?xml version="1.0"?>',
+    );
+    const textos = fc.oneof(fc.string(), fc.array(fc.oneof(trozos, fc.string({ maxLength: 4 })), { maxLength: 30 }).map((a) => a.join('')));
+    fc.assert(
+      fc.property(textos, fc.boolean(), (texto, exigir) => {
+        try {
+          const r = leerGpx(texto, { exigirTiempos: exigir });
+          return r.length > 0 && r.every((p) => Number.isFinite(p.lat) && Number.isFinite(p.velocidad) && p.rumbo >= 0 && p.rumbo < 360);
+        } catch (e) {
+          return e instanceof ErrorDeRuta;
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
