@@ -1,10 +1,78 @@
+import { CANAL_SESION, Canal } from '../../plataforma/canales.ts';
+import { lanzar } from '../../plataforma/errores.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
+import { rutas, type ConfigSitio } from '../../plataforma/sitio.ts';
+import { textoONulo } from '../../plataforma/valores.ts';
 import type { ControladorWeb } from '../../plataforma/web.ts';
+import { codificarComponente, escribirConsulta, leerConsulta } from './codificar.ts';
 
-/** Pending and incoming links from the native side; never fails towards its caller. */
-export async function escucharSesion(_plataforma: Plataforma, _web: ControladorWeb): Promise<void> {}
+export const HOST_DESTINO = 'destino';
+export const RUTA_INGRESO = '/entrar';
 
-/** True when it has sent a sign-in page to the external browser and the web view must not show it. */
-export function abrirIngresoAfuera(_plataforma: Plataforma, _uri: URL): boolean {
-  return false;
+/**
+ * Pending and incoming links from the native side; never fails towards its caller. The handler is in place before
+ * the pending link is asked for, so a link sent during that wait is applied too, and the later load wins.
+ */
+export async function escucharSesion(plataforma: Plataforma, web: ControladorWeb): Promise<void> {
+  const canal = new Canal(plataforma.canales, CANAL_SESION);
+  canal.alRecibir((metodo, argumento) => {
+    // a bad argument throws here, so the native side hears of it
+    if (metodo === 'enlace') usar(plataforma, web, textoONulo(argumento, `${CANAL_SESION}#enlace`));
+    return null;
+  });
+  try {
+    usar(plataforma, web, textoONulo(await canal.invocar('pendiente'), `${CANAL_SESION}#pendiente`));
+  } catch {
+    // no pending link: the map stays on the page that start-up loaded
+  }
+}
+
+/** Loads the map page that a link asks for; a link with nothing usable changes nothing. */
+export function usar(plataforma: Plataforma, web: ControladorWeb, link: string | null): void {
+  const url = direccionDeEnlace(plataforma.sitio, link);
+  if (url !== null) lanzar(plataforma.errores, 'cargar enlace', () => web.cargar(url));
+}
+
+/**
+ * Host "destino" goes to the place in "t"; any other host hands "mt" to the page in the fragment. Null for a link
+ * that does not parse, whose query has a malformed escape, or that carries no usable value.
+ */
+export function direccionDeEnlace(sitio: ConfigSitio, link: string | null): string | null {
+  if (link === null) return null;
+  let uri: URL;
+  try {
+    uri = new URL(link);
+  } catch {
+    return null;
+  }
+  const consulta = leerConsulta(uri.search);
+  if (consulta === null) return null;
+  const mapa = rutas.mapa(sitio);
+  // hosts are case-insensitive, though a custom scheme's host keeps the case the native side wrote
+  if (uri.hostname.toLowerCase() === HOST_DESTINO) {
+    const t = consulta.get('t') ?? '';
+    return t === '' ? null : `${mapa}&ir_link=${codificarComponente(t)}`;
+  }
+  const mt = consulta.get('mt') ?? '';
+  return mt === '' ? null : `${mapa}#mt=${codificarComponente(mt)}`;
+}
+
+/**
+ * Sign-in pages never show inside the web view: they open in the external browser with the site's return address
+ * in "volver". True when the caller must not navigate.
+ */
+export function abrirIngresoAfuera(plataforma: Plataforma, uri: URL): boolean {
+  const sitio = plataforma.sitio;
+  if (uri.hostname.toLowerCase() !== sitio.dominioCuenta.toLowerCase()) return false;
+  if (!uri.pathname.startsWith(RUTA_INGRESO)) return false;
+  const consulta = leerConsulta(uri.search);
+  if (consulta === null) {
+    // Still a sign-in page, so it stays out of the web view; rebuilding it would change what it asks for.
+    plataforma.errores.reportar(new Error(`dirección de ingreso con un escape inválido: ${uri.pathname}`), 'ingreso afuera');
+    return true;
+  }
+  consulta.set('volver', rutas.sesion(sitio));
+  const afuera = `${uri.protocol}//${uri.host}${uri.pathname}?${escribirConsulta(consulta)}${uri.hash}`;
+  lanzar(plataforma.errores, 'ingreso afuera', () => plataforma.lanzador.abrirAfuera(afuera));
+  return true;
 }
