@@ -91,5 +91,5 @@ export function preparar(op: OpcionesArmado = {}) {
 /** The screen shown: set-up has run and `_arrancar` has been started. */
 export function armar(op: OpcionesArmado = {}) {
   const a = preparar(op);
-  return Object.assign(a, { pantalla: a.app.mostrar() });
+  return Object.assign(a, { mapa: a.app.mostrar() });
 }

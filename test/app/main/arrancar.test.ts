@@ -87,7 +87,7 @@ describe('the start-up sequence', () => {
     a.espias.ofrecerAbrirSolo.mockReturnValue(nunca);
     await a.reloj.avanzar(PRIMERA_ACTUALIZACION_MS);
     expect(a.espias.ofrecerAbrirSolo).toHaveBeenCalledTimes(1);
-    expect(a.espias.buscarActualizacion).toHaveBeenCalledWith(a.pantalla);
+    expect(a.espias.buscarActualizacion).toHaveBeenCalledWith(a.mapa);
     expect(a.errores.map((e) => (e.error as Error).message).sort()).toEqual(['auto', 'sesión']);
   });
 
@@ -99,7 +99,7 @@ describe('the start-up sequence', () => {
     expect(a.espias.buscarActualizacion).not.toHaveBeenCalled();
     await a.reloj.avanzar(1);
     expect(a.espias.buscarActualizacion).toHaveBeenCalledTimes(1);
-    expect(a.espias.buscarActualizacion).toHaveBeenCalledWith(a.pantalla);
+    expect(a.espias.buscarActualizacion).toHaveBeenCalledWith(a.mapa);
     await a.reloj.avanzar(60 * 60_000);
     expect(a.espias.buscarActualizacion).toHaveBeenCalledTimes(1);
   });
@@ -126,7 +126,7 @@ describe('the start-up sequence', () => {
 
   it('runs once per screen: showing it again neither rebuilds the web view nor restarts the sequence', async () => {
     const a = armar();
-    expect(a.app.mostrar()).toBe(a.pantalla);
+    expect(a.app.mostrar()).toBe(a.mapa);
     await a.reloj.asentar();
     expect(a.webCreadas).toBe(1);
     expect(a.espias.pedirUbicacion).toHaveBeenCalledTimes(1);
