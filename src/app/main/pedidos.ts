@@ -46,7 +46,7 @@ export class Pedidos {
     return permiso === 'siempre' || permiso === 'mientrasSeUsa';
   }
 
-  /** Background location and freedom from battery limits, explained first. No refusal is stored: it asks again at every start. */
+  /** Background location and freedom from battery limits, explained first; no refusal is stored, so it asks at each start. */
   async pedirSiempre(): Promise<void> {
     if (await this._auto.esAuto()) return;
     const permisos = this._plataforma.permisos;

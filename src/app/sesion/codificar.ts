@@ -78,7 +78,9 @@ function decodificar(texto: string): string {
 
 /** Writes name=value pairs joined by "&"; a pair with an empty value is written as its name alone. */
 export function escribirConsulta(pares: ReadonlyMap<string, string>): string {
-  return [...pares]
-    .map(([nombre, valor]) => (valor === '' ? codificarConsulta(nombre) : `${codificarConsulta(nombre)}=${codificarConsulta(valor)}`))
-    .join('&');
+  const partes: string[] = [];
+  for (const [nombre, valor] of pares) {
+    partes.push(valor === '' ? codificarConsulta(nombre) : `${codificarConsulta(nombre)}=${codificarConsulta(valor)}`);
+  }
+  return partes.join('&');
 }

@@ -68,7 +68,8 @@ export function abrirIngresoAfuera(plataforma: Plataforma, uri: URL): boolean {
   const consulta = leerConsulta(uri.search);
   if (consulta === null) {
     // Still a sign-in page, so it stays out of the web view; rebuilding it would change what it asks for.
-    plataforma.errores.reportar(new Error(`dirección de ingreso con un escape inválido: ${uri.pathname}`), 'ingreso afuera');
+    const error = new Error(`dirección de ingreso con un escape inválido: ${uri.pathname}`);
+    plataforma.errores.reportar(error, 'ingreso afuera');
     return true;
   }
   consulta.set('volver', rutas.sesion(sitio));
