@@ -2,7 +2,7 @@ import { CANAL_AA, Canal } from '../../plataforma/canales.ts';
 import { lanzar } from '../../plataforma/errores.ts';
 import type { EstadoCiclo } from '../../plataforma/pantalla.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
-import { esperar } from '../../plataforma/reloj.ts';
+import { esperar, type Temporizador } from '../../plataforma/reloj.ts';
 import { esOrigenPropio, hostsPropios, rutas } from '../../plataforma/sitio.ts';
 import type { Valor } from '../../plataforma/valores.ts';
 import type { ControladorWeb, OrigenMensaje, RespuestaUbicacion } from '../../plataforma/web.ts';
@@ -26,6 +26,7 @@ export class PantallaMapa {
   private _error: string | null = null;
   private _montada = false;
   private _dejarDeObservar: (() => void) | null = null;
+  private _limiteSplash: Temporizador | null = null;
   private readonly _p: Plataforma;
   private readonly _propios: ReadonlySet<string>;
   private readonly _pedidos: Pedidos;
@@ -89,7 +90,7 @@ export class PantallaMapa {
     });
     this._web = web;
 
-    p.reloj.despues(SPLASH_MS, () => {
+    this._limiteSplash = p.reloj.despues(SPLASH_MS, () => {
       if (this._montada && this._cargando && this._error === null) this._terminarSplash();
     });
     web.alPedirUbicacion((origen) => this._alPedirUbicacion(origen));
@@ -221,6 +222,9 @@ export class PantallaMapa {
   }
 
   private _reintentar(): void {
+    // the 12 s limit is for the first load only: a retried page keeps the splash until it reports
+    this._limiteSplash?.cancelar();
+    this._limiteSplash = null;
     this._error = null;
     this._cargando = true;
     this._dibujar();
