@@ -161,7 +161,7 @@ describe('bad feed bodies', () => {
 
     const mal = await con('tipo-mal');
     expect(mal.estado).toBe(200);
-    const v = json(mal.cuerpo) as Record<string, { lat: unknown; lon: unknown }[]> | { lat: unknown }[];
+    const v = json(mal.cuerpo) as Record<string, { lat: unknown; lon: unknown }[]> | { lat: unknown; lon: unknown }[];
     const items = Array.isArray(v) ? v : v[feed]!;
     expect(items.length).toBeGreaterThan(0);
     expect(items.filter((i) => i.lat !== null).every((i) => typeof i.lat === 'string' && typeof i.lon === 'string')).toBe(true);
