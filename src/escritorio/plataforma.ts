@@ -1,0 +1,210 @@
+import type { CanalesNativos } from '../plataforma/canales.ts';
+import type { Registro, ReporteErrores } from '../plataforma/errores.ts';
+import type { CicloDeVida, Dialogo, EstadoCiclo, EstadoPantalla, EstiloBarras, Pantalla } from '../plataforma/pantalla.ts';
+import type { Plataforma } from '../plataforma/plataforma.ts';
+import type { Reloj } from '../plataforma/reloj.ts';
+import type { Dispositivo, Http, Lanzador, Permisos, Preferencias, Vigilia } from '../plataforma/servicios.ts';
+import type { ConfigSitio } from '../plataforma/sitio.ts';
+import type { AjustesPosiciones, NotificacionPrimerPlano, PermisoUbicacion, Posicion, Suscripcion, Ubicacion } from '../plataforma/ubicacion.ts';
+import type { ControladorWeb } from '../plataforma/web.ts';
+import type { Cobertura, IndicacionesSistema } from './permisos.ts';
+
+/** What the host needs of its Chromium window, beyond the app's own interfaces. */
+export interface VentanaEscritorio {
+  web: ControladorWeb & { ponerPosicion(p: Posicion): unknown };
+  pantalla: Pantalla & IndicacionesSistema & { pulsarAtras(): unknown; pulsar(texto: string): unknown };
+  captura(archivo: string): Promise<void>;
+  visibilidad(visible: boolean): unknown;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * The app's lifecycle on the desktop: the host's `fondo` and `frente`, and the system screens that cover the app
+ * (a prompt leaves it inactive; a settings screen sends it to the background until the user comes back).
+ */
+export class CicloEscritorio implements CicloDeVida {
+  private _estado: EstadoCiclo = 'reanudada';
+  private _enFondo = false;
+  private _cubierta: Cobertura = null;
+  private readonly _observadores = new Set<(e: EstadoCiclo) => void>();
+
+  constructor(private readonly _registro: (linea: string) => void = () => {}) {}
+
+  get estado(): EstadoCiclo {
+    return this._estado;
+  }
+  get enFondo(): boolean {
+    return this._enFondo;
+  }
+
+  observar(manejador: (estado: EstadoCiclo) => void): () => void {
+    this._observadores.add(manejador);
+    return () => this._observadores.delete(manejador);
+  }
+
+  fondo(): boolean {
+    if (this._enFondo) return false;
+    this._enFondo = true;
+    this._ir('inactiva', 'oculta', 'pausada');
+    return true;
+  }
+
+  frente(): boolean {
+    if (!this._enFondo) return false;
+    this._enFondo = false;
+    if (this._cubierta === 'dialogo') this._ir('oculta', 'inactiva');
+    else if (this._cubierta === null) this._ir('oculta', 'inactiva', 'reanudada');
+    return true;
+  }
+
+  cubrir(c: Cobertura): void {
+    const antes = this._cubierta;
+    this._cubierta = c;
+    if (this._enFondo) return;
+    if (c === 'dialogo') this._ir('inactiva');
+    else if (c === 'ajustes') this._ir('inactiva', 'oculta', 'pausada');
+    else if (antes === 'ajustes') this._ir('oculta', 'inactiva', 'reanudada');
+    else if (antes === 'dialogo') this._ir('reanudada');
+  }
+
+  /** Reports each state on the way that differs from the current one. */
+  private _ir(...estados: EstadoCiclo[]): void {
+    for (const e of estados) {
+      if (e === this._estado) continue;
+      this._estado = e;
+      this._registro(`ciclo: ${e}`);
+      for (const m of [...this._observadores]) m(e);
+    }
+  }
+}
+
+/** The screen as the app sees it, with a window on what it draws (for `--captura`). */
+export class PantallaObservada implements Pantalla {
+  private readonly _oyentes = new Set<(e: EstadoPantalla) => void>();
+  ultimo: EstadoPantalla | null = null;
+
+  constructor(private readonly _p: Pantalla) {}
+
+  alDibujar(oyente: (e: EstadoPantalla) => void): () => void {
+    this._oyentes.add(oyente);
+    return () => this._oyentes.delete(oyente);
+  }
+
+  dibujar(estado: EstadoPantalla): void {
+    this._p.dibujar(estado);
+    this.ultimo = { ...estado };
+    for (const o of [...this._oyentes]) o(estado);
+  }
+  alReintentar(m: () => void): void {
+    this._p.alReintentar(m);
+  }
+  alAtras(m: (seCerro: boolean) => void): void {
+    this._p.alAtras(m);
+  }
+  mostrarDialogo(d: Dialogo): Promise<boolean | null> {
+    return this._p.mostrarDialogo(d);
+  }
+  mostrarAviso(texto: string, duracionMs: number): void {
+    this._p.mostrarAviso(texto, duracionMs);
+  }
+  salir(): void {
+    this._p.salir();
+  }
+  coloresDeBarras(estilo: EstiloBarras): void {
+    this._p.coloresDeBarras(estilo);
+  }
+}
+
+export interface OpcionesUbicacionSinRuta {
+  activo: boolean;
+  permiso: PermisoUbicacion;
+  alPedirPermiso: () => Promise<PermisoUbicacion>;
+  alNotificacion: (n: NotificacionPrimerPlano | null) => void;
+}
+
+/** A location service with no route to replay: a receiver that never gets a fix, as indoors. */
+export class UbicacionSinRuta implements Ubicacion {
+  activo: boolean;
+  estadoPermiso: PermisoUbicacion;
+  private _abiertas = 0;
+
+  constructor(private readonly _o: OpcionesUbicacionSinRuta) {
+    this.activo = _o.activo;
+    this.estadoPermiso = _o.permiso;
+  }
+
+  async servicioActivo(): Promise<boolean> {
+    return this.activo;
+  }
+  async permiso(): Promise<PermisoUbicacion> {
+    return this.estadoPermiso;
+  }
+  async pedirPermiso(): Promise<PermisoUbicacion> {
+    if (this.estadoPermiso !== 'denegado') return this.estadoPermiso;
+    this.estadoPermiso = await this._o.alPedirPermiso();
+    return this.estadoPermiso;
+  }
+  escuchar(ajustes: AjustesPosiciones, _alDato: (p: Posicion) => void, _alError: (e: unknown) => void): Suscripcion {
+    if (this._abiertas++ === 0) this._o.alNotificacion(ajustes.primerPlano);
+    let cancelada = false;
+    return {
+      cancelar: async () => {
+        if (cancelada) return;
+        cancelada = true;
+        if (--this._abiertas === 0) this._o.alNotificacion(null);
+      },
+    };
+  }
+}
+
+export interface PiezasPlataforma {
+  sitio: ConfigSitio;
+  reloj: Reloj;
+  pantalla: Pantalla;
+  web: ControladorWeb;
+  canales: CanalesNativos;
+  ciclo: CicloDeVida;
+  lanzador: Lanzador;
+  vigilia: Vigilia;
+  errores: ReporteErrores;
+  registro: Registro;
+  ubicacion: Ubicacion;
+  permisos: Permisos;
+  abrirPreferencias: () => Promise<Preferencias>;
+  http: Http;
+  dispositivo: Dispositivo;
+}
+
+/** The one `Plataforma` of a run: the one web view, the preferences opened once on first use. */
+export function armarPlataforma(p: PiezasPlataforma): Plataforma {
+  let preferencias: Promise<Preferencias> | null = null;
+  let webDada = false;
+  return {
+    sitio: p.sitio,
+    reloj: p.reloj,
+    pantalla: p.pantalla,
+    crearWeb: () => {
+      if (webDada) throw new Error('el escritorio tiene una sola vista web');
+      webDada = true;
+      return p.web;
+    },
+    canales: p.canales,
+    ciclo: p.ciclo,
+    lanzador: p.lanzador,
+    vigilia: p.vigilia,
+    errores: p.errores,
+    registro: p.registro,
+    ubicacion: p.ubicacion,
+    permisos: p.permisos,
+    preferencias: () => {
+      // A failed open is tried again on the next call rather than remembered for ever.
+      preferencias ??= p.abrirPreferencias().catch((e: unknown) => {
+        preferencias = null;
+        throw e;
+      });
+      return preferencias;
+    },
+    http: p.http,
+    dispositivo: p.dispositivo,
+  };
+}

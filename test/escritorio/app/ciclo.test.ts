@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { CicloEscritorio } from '../../../src/escritorio/plataforma.ts';
+import type { EstadoCiclo } from '../../../src/plataforma/pantalla.ts';
+
+function ciclo() {
+  const c = new CicloEscritorio();
+  const vistos: EstadoCiclo[] = [];
+  c.observar((e) => vistos.push(e));
+  return { c, vistos };
+}
+
+describe('el ciclo de vida del escritorio', () => {
+  it('fondo pasa por inactiva, oculta y pausada; frente vuelve a reanudada; repetir no informa nada', () => {
+    const { c, vistos } = ciclo();
+    expect(c.fondo()).toBe(true);
+    expect(c.fondo()).toBe(false);
+    expect(c.frente()).toBe(true);
+    expect(c.frente()).toBe(false);
+    expect(vistos).toEqual(['inactiva', 'oculta', 'pausada', 'oculta', 'inactiva', 'reanudada']);
+  });
+
+  it('un aviso del sistema deja la app inactiva; unos ajustes del sistema la mandan al fondo hasta volver', () => {
+    const { c, vistos } = ciclo();
+    c.cubrir('dialogo');
+    c.cubrir(null);
+    c.cubrir('ajustes');
+    c.cubrir(null);
+    expect(vistos).toEqual(['inactiva', 'reanudada', 'inactiva', 'oculta', 'pausada', 'oculta', 'inactiva', 'reanudada']);
+  });
+
+  it('si el usuario manda la app al fondo con un aviso abierto, cerrarlo no la trae al frente', () => {
+    const { c, vistos } = ciclo();
+    c.cubrir('dialogo');
+    c.fondo();
+    c.cubrir(null);
+    expect(c.estado).toBe('pausada');
+    c.frente();
+    expect(vistos.at(-1)).toBe('reanudada');
+  });
+});
