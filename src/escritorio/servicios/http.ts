@@ -1,0 +1,193 @@
+import { lookup as lookupDns, type LookupAddress, type LookupOptions } from 'node:dns';
+import { Agent, request, type Dispatcher } from 'undici';
+import type { Registro } from '../../plataforma/errores.ts';
+import { ErrorDeTiempo } from '../../plataforma/reloj.ts';
+import type { Http, RespuestaHttp } from '../../plataforma/servicios.ts';
+
+export const MAX_REDIRECCIONES = 5;
+const REDIRECCIONES = new Set([301, 302, 303, 307, 308]);
+
+export class ErrorDeHttp extends Error {
+  override name = 'ErrorDeHttp';
+}
+
+export interface OpcionesHttp {
+  /** Limit on a whole `get` (connection, redirects, headers and body) and on a `getFlujo` up to its headers. */
+  limiteMs?: number;
+  registro?: Registro;
+}
+
+/** A body read chunk by chunk; `cerrar` must be called when the reader stops before the end. */
+export interface FlujoHttp {
+  estado: number;
+  /** The announced length in bytes, when the server gives one. */
+  largo: number | null;
+  cuerpo: AsyncIterable<Uint8Array>;
+  cerrar(): Promise<void>;
+}
+
+type Callback = (err: NodeJS.ErrnoException | null, direccion: string | LookupAddress[], familia?: number) => void;
+
+/** "localhost" and every name under ".localhost" are loopback, as browsers have it, whatever the resolver says. */
+function buscar(nombre: string, opciones: LookupOptions, cb: Callback): void {
+  const h = nombre.toLowerCase().replace(/\.$/, '');
+  if (h === 'localhost' || h.endsWith('.localhost')) {
+    // Node asks for every address when it races address families.
+    if (opciones.all) cb(null, [{ address: '127.0.0.1', family: 4 }]);
+    else cb(null, '127.0.0.1', 4);
+    return;
+  }
+  lookupDns(nombre, { ...opciones, all: true }, (err, direcciones) => {
+    if (err) cb(err, opciones.all ? [] : '');
+    else if (opciones.all) cb(null, direcciones);
+    else if (direcciones[0]) cb(null, direcciones[0].address, direcciones[0].family);
+    else cb(Object.assign(new Error(`sin direcciones para ${nombre}`), { code: 'ENOTFOUND' }), '');
+  });
+}
+
+/** The URL as it may be shown: without user name or password. */
+function paraMostrar(u: URL): string {
+  if (!u.username && !u.password) return u.href;
+  const c = new URL(u.href);
+  c.username = '';
+  c.password = '';
+  return c.href;
+}
+
+function mensaje(e: unknown): string {
+  if (e instanceof Error) {
+    const codigo = (e as NodeJS.ErrnoException).code;
+    const causa = e.cause instanceof Error ? `: ${e.cause.message}` : '';
+    return `${e.message}${causa}${codigo && !e.message.includes(codigo) ? ` (${codigo})` : ''}`;
+  }
+  return String(e);
+}
+
+function resumen(estado: number, saltos: number): string {
+  return saltos === 0 ? String(estado) : `${estado} tras ${saltos} ${saltos === 1 ? 'redirección' : 'redirecciones'}`;
+}
+
+function comoUrl(texto: string): URL {
+  let u: URL;
+  try {
+    u = new URL(texto);
+  } catch {
+    throw new ErrorDeHttp(`"${texto}" no es una URL`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ErrorDeHttp(`esquema no admitido: ${u.protocol}`);
+  return u;
+}
+
+/**
+ * The host's HTTP client over real sockets. Redirects are followed here, hop by hop, so that the cap, the
+ * schemes a hop may lead to and the abort apply to every hop alike.
+ */
+export class HttpEscritorio implements Http {
+  private readonly _agente: Agent;
+  private readonly _limiteMs: number | null;
+  private readonly _registro: Registro | null;
+
+  constructor(opciones: OpcionesHttp = {}) {
+    this._agente = new Agent({ connect: { lookup: buscar } });
+    this._limiteMs = opciones.limiteMs ?? null;
+    this._registro = opciones.registro ?? null;
+  }
+
+  async get(url: string, opciones: { senal?: AbortSignal } = {}): Promise<RespuestaHttp> {
+    return this._medir(url, opciones.senal, async (senal) => {
+      const { r, saltos } = await this._pedir(url, senal);
+      try {
+        return { respuesta: { estado: r.statusCode, texto: await r.body.text() }, resumen: resumen(r.statusCode, saltos) };
+      } catch (e) {
+        r.body.destroy();
+        throw e;
+      }
+    });
+  }
+
+  /** A GET whose body is read as it arrives; the time limit, if any, covers only the wait for the headers. */
+  async getFlujo(url: string, opciones: { senal?: AbortSignal } = {}): Promise<FlujoHttp> {
+    return this._medir(url, opciones.senal, async (senal) => {
+      const { r, saltos } = await this._pedir(url, senal);
+      const largo = Number(r.headers['content-length'] ?? NaN);
+      const cuerpo = r.body;
+      const flujo: FlujoHttp = {
+        estado: r.statusCode,
+        largo: Number.isSafeInteger(largo) && largo >= 0 ? largo : null,
+        cuerpo: cuerpo as AsyncIterable<Uint8Array>,
+        cerrar: async () => {
+          if (!cuerpo.destroyed) cuerpo.destroy();
+        },
+      };
+      const bytes = flujo.largo === null ? '' : `, ${flujo.largo} bytes`;
+      return { respuesta: flujo, resumen: `${resumen(r.statusCode, saltos)} (flujo${bytes})` };
+    });
+  }
+
+  /** Closes the pooled connections; later requests fail. */
+  async cerrar(): Promise<void> {
+    await this._agente.close();
+  }
+
+  private async _medir<T>(
+    url: string,
+    senal: AbortSignal | undefined,
+    trabajo: (senal: AbortSignal) => Promise<{ respuesta: T; resumen: string }>,
+  ): Promise<T> {
+    const inicio = performance.now();
+    const mostrar = URL.canParse(url) ? paraMostrar(new URL(url)) : url;
+    const linea = (r: string) =>
+      this._registro?.linea(`http: GET ${mostrar} → ${r} (${Math.round(performance.now() - inicio)} ms)`);
+
+    const propio = new AbortController();
+    const limite = this._limiteMs;
+    const t = limite === null ? null : setTimeout(() => propio.abort(new ErrorDeTiempo(limite)), limite);
+    try {
+      const { respuesta, resumen } = await trabajo(senal ? AbortSignal.any([senal, propio.signal]) : propio.signal);
+      linea(resumen);
+      return respuesta;
+    } catch (e) {
+      const error = this._causa(e, url, senal, propio.signal);
+      linea(`error: ${error.message}`);
+      throw error;
+    } finally {
+      if (t !== null) clearTimeout(t);
+    }
+  }
+
+  /** What the caller sees: the caller's own abort reason, a time-out, or one error that names the URL. */
+  private _causa(e: unknown, url: string, senal: AbortSignal | undefined, propia: AbortSignal): Error {
+    if (senal?.aborted) {
+      const r: unknown = senal.reason;
+      return r instanceof Error ? r : new DOMException('GET abortado', 'AbortError');
+    }
+    if (propia.aborted && propia.reason instanceof Error) return propia.reason;
+    if (e instanceof ErrorDeHttp) return e;
+    return new ErrorDeHttp(`GET ${url}: ${mensaje(e)}`, { cause: e });
+  }
+
+  private async _pedir(url: string, senal: AbortSignal): Promise<{ r: Dispatcher.ResponseData; saltos: number }> {
+    let actual = comoUrl(url);
+    for (let saltos = 0; ; saltos++) {
+      senal.throwIfAborted();
+      const r = await request(actual, { method: 'GET', dispatcher: this._agente, signal: senal });
+      const destino = r.headers.location;
+      if (!REDIRECCIONES.has(r.statusCode) || typeof destino !== 'string') return { r, saltos };
+      // A redirect's own body says nothing; drop it so the connection can be reused.
+      await r.body.dump().catch(() => undefined);
+      if (saltos >= MAX_REDIRECCIONES) {
+        throw new ErrorDeHttp(`GET ${url}: más de ${MAX_REDIRECCIONES} redirecciones (la última a ${destino})`);
+      }
+      let siguiente: URL;
+      try {
+        siguiente = new URL(destino, actual);
+      } catch {
+        throw new ErrorDeHttp(`GET ${url}: redirección a una URL inválida: ${destino}`);
+      }
+      if (siguiente.protocol !== 'http:' && siguiente.protocol !== 'https:') {
+        throw new ErrorDeHttp(`GET ${url}: redirección a un esquema no admitido: ${siguiente.protocol}`);
+      }
+      actual = siguiente;
+    }
+  }
+}

@@ -1,0 +1,245 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ErrorDeHttp, HttpEscritorio } from '../../../src/escritorio/servicios/http.ts';
+import { ErrorDeTiempo } from '../../../src/plataforma/reloj.ts';
+
+/** A loopback peer with one path per way a server can behave. */
+let servidor: Server;
+let base: string;
+let puerto: number;
+let cabeceras: IncomingHttpHeaders[] = [];
+let lineas: string[] = [];
+let http: HttpEscritorio;
+
+beforeAll(async () => {
+  servidor = createServer((req, res) => {
+    cabeceras.push(req.headers);
+    const u = new URL(req.url ?? '/', 'http://x');
+    const ruta = u.pathname;
+    if (ruta === '/bien') {
+      res.setHeader('content-type', 'application/json');
+      res.end('{"radares":[{"lat":-34.9,"lon":-56.1,"max":60}],"nombre":"Cámara ñandú 🚗"}');
+    } else if (ruta === '/bom') {
+      res.end(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"a":1}')]));
+    } else if (ruta === '/no-utf8') {
+      res.end(Buffer.from([0x61, 0xff, 0x62]));
+    } else if (ruta === '/falta') {
+      res.statusCode = 404;
+      res.end('no hay');
+    } else if (ruta === '/calla') {
+      // Never answers.
+    } else if (ruta === '/mitad') {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write('{"reportes":[');
+    } else if (ruta === '/corta') {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write('{"reportes":[', () => res.destroy());
+    } else if (ruta === '/corta-trozos') {
+      res.writeHead(200);
+      res.write('{"reportes":[', () => res.destroy());
+    } else if (ruta.startsWith('/saltos/')) {
+      const n = Number(ruta.slice('/saltos/'.length));
+      res.writeHead(302, { location: n <= 1 ? '/bien' : `/saltos/${n - 1}` });
+      res.end('moved');
+    } else if (ruta === '/bucle') {
+      res.writeHead(301, { location: '/bucle' });
+      res.end();
+    } else if (ruta === '/a-archivo') {
+      res.writeHead(302, { location: 'file:///etc/passwd' });
+      res.end();
+    } else if (ruta === '/sin-destino') {
+      res.writeHead(302);
+      res.end('sin location');
+    } else if (ruta === '/trozos') {
+      res.writeHead(200, { 'content-length': '6' });
+      res.write('abc');
+      setTimeout(() => res.end('def'), 50);
+    } else if (ruta === '/goteo') {
+      res.writeHead(200);
+      res.write('x');
+      const t = setInterval(() => res.write('x'), 20);
+      res.on('close', () => clearInterval(t));
+    } else {
+      res.statusCode = 500;
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  puerto = (servidor.address() as AddressInfo).port;
+  base = `http://127.0.0.1:${puerto}`;
+});
+
+afterAll(async () => {
+  servidor.closeAllConnections();
+  await new Promise((r) => servidor.close(r));
+});
+
+beforeEach(() => {
+  cabeceras = [];
+  lineas = [];
+  http = new HttpEscritorio({ registro: { linea: (t) => lineas.push(t) } });
+});
+
+afterEach(async () => {
+  await http.cerrar();
+});
+
+/** Fails the test if the promise does not settle within a bound, so that an ignored abort cannot hang it. */
+function acotado<T>(p: Promise<T>, ms = 3000): Promise<T> {
+  return Promise.race([p, new Promise<never>((_, no) => setTimeout(() => no(new Error(`sin resultado en ${ms} ms`)), ms))]);
+}
+
+function abortarEn(ms: number): AbortSignal {
+  const c = new AbortController();
+  setTimeout(() => c.abort(), ms);
+  return c.signal;
+}
+
+describe('HttpEscritorio.get', () => {
+  it('answers the status and the body as UTF-8 text, sends no extra headers and logs one line', async () => {
+    const r = await http.get(`${base}/bien`);
+    expect(r.estado).toBe(200);
+    expect(JSON.parse(r.texto)).toMatchObject({ nombre: 'Cámara ñandú 🚗' });
+    expect(Object.keys(cabeceras[0] ?? {}).filter((k) => k !== 'host' && k !== 'connection')).toEqual([]);
+    expect(lineas).toHaveLength(1);
+    expect(lineas[0]).toMatch(new RegExp(`^http: GET ${base}/bien → 200 \\(\\d+ ms\\)$`));
+  });
+
+  it('drops a byte-order mark and replaces bytes that are not UTF-8', async () => {
+    expect((await http.get(`${base}/bom`)).texto).toBe('{"a":1}');
+    expect((await http.get(`${base}/no-utf8`)).texto).toBe('a\ufffdb');
+  });
+
+  it('hands an error status back as an answer, not as a failure', async () => {
+    expect(await http.get(`${base}/falta`)).toEqual({ estado: 404, texto: 'no hay' });
+  });
+
+  it('reaches the loopback server through names under .localhost and localhost itself', async () => {
+    for (const nombre of ['sitio.ovelio.localhost', 'CUENTAS.Ovelio.Localhost', 'localhost']) {
+      const r = await http.get(`http://${nombre}:${puerto}/bien`);
+      expect(r.estado).toBe(200);
+      expect(cabeceras.at(-1)?.host).toBe(`${nombre.toLowerCase()}:${puerto}`);
+    }
+  });
+
+  it('follows up to five redirects, relative ones too, and fails clearly past the cap or in a loop', async () => {
+    const r = await http.get(`${base}/saltos/5`);
+    expect(r.estado).toBe(200);
+    expect(lineas).toEqual([expect.stringMatching(/ → 200 tras 5 redirecciones \(\d+ ms\)$/)]);
+
+    await expect(http.get(`${base}/saltos/6`)).rejects.toThrow(/más de 5 redirecciones/);
+    const intentos = cabeceras.length;
+    await expect(http.get(`${base}/bucle`)).rejects.toThrow(ErrorDeHttp);
+    expect(cabeceras.length - intentos).toBe(6);
+    expect(lineas.at(-1)).toMatch(/→ error: GET .*\/bucle: más de 5 redirecciones/);
+  });
+
+  it('refuses a redirect to a scheme other than http and https, and returns a redirect without a target', async () => {
+    await expect(http.get(`${base}/a-archivo`)).rejects.toThrow(/esquema no admitido: file:/);
+    expect(await http.get(`${base}/sin-destino`)).toEqual({ estado: 302, texto: 'sin location' });
+  });
+
+  it.each([
+    ['the body is cut short of its announced length', '/corta'],
+    ['a chunked body ends without its last chunk', '/corta-trozos'],
+  ])('fails, never answers part of a body, when %s', async (_caso, ruta) => {
+    const e: unknown = await acotado(http.get(`${base}${ruta}`)).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ErrorDeHttp);
+    expect((e as Error).message).toContain(ruta);
+  });
+
+  it('fails with a clear error when nothing listens', async () => {
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const libre = (s.address() as AddressInfo).port;
+    await new Promise((r) => s.close(r));
+    await expect(http.get(`http://127.0.0.1:${libre}/`)).rejects.toThrow(/ECONNREFUSED/);
+    expect(lineas[0]).toMatch(/→ error: .*ECONNREFUSED/);
+  });
+
+  it.each([
+    ['not a URL', 'radares.php', /no es una URL/],
+    ['another scheme', 'file:///etc/passwd', /esquema no admitido/],
+  ])('refuses a URL that is %s', async (_caso, url, error) => {
+    await expect(http.get(url)).rejects.toThrow(error);
+  });
+
+  it.each([
+    ['before the headers', '/calla'],
+    ['in the middle of the body', '/mitad'],
+  ])('honours an abort %s, with the caller’s own reason', async (_caso, ruta) => {
+    const c = new AbortController();
+    const razon = new Error('ya no hace falta');
+    setTimeout(() => c.abort(razon), 150);
+    await expect(acotado(http.get(`${base}${ruta}`, { senal: c.signal }))).rejects.toBe(razon);
+  });
+
+  it('makes no request when the signal is already aborted', async () => {
+    const c = new AbortController();
+    c.abort();
+    await expect(http.get(`${base}/bien`, { senal: c.signal })).rejects.toMatchObject({ name: 'AbortError' });
+    expect(cabeceras).toEqual([]);
+  });
+
+  it('fails with a time-out when its own limit passes, whether headers or body are late', async () => {
+    const conLimite = new HttpEscritorio({ limiteMs: 150 });
+    try {
+      for (const ruta of ['/calla', '/mitad']) {
+        await expect(acotado(conLimite.get(`${base}${ruta}`))).rejects.toBeInstanceOf(ErrorDeTiempo);
+      }
+      expect((await conLimite.get(`${base}/bien`)).estado).toBe(200);
+    } finally {
+      await conLimite.cerrar();
+    }
+  });
+
+  it('keeps user name and password out of the log', async () => {
+    await http.get(`http://ana:secreto@127.0.0.1:${puerto}/bien`);
+    expect(lineas[0]).not.toMatch(/ana|secreto/);
+  });
+});
+
+describe('HttpEscritorio.getFlujo', () => {
+  it('streams the body chunk by chunk with the announced length', async () => {
+    const f = await http.getFlujo(`${base}/trozos`);
+    expect([f.estado, f.largo]).toEqual([200, 6]);
+    const trozos: string[] = [];
+    for await (const t of f.cuerpo) trozos.push(Buffer.from(t).toString());
+    expect(trozos.join('')).toBe('abcdef');
+    expect(trozos.length).toBeGreaterThan(1);
+    expect(lineas[0]).toMatch(/→ 200 \(flujo, 6 bytes\)/);
+  });
+
+  it('stops an endless body on close, and fails the reader on abort', async () => {
+    const f = await http.getFlujo(`${base}/goteo`);
+    expect(f.largo).toBeNull();
+    for await (const _ of f.cuerpo) break;
+    await f.cerrar();
+
+    const g = await http.getFlujo(`${base}/goteo`, { senal: abortarEn(150) });
+    const leer = async () => {
+      for await (const _ of g.cuerpo) {
+        // keep reading until the abort ends it
+      }
+    };
+    await expect(acotado(leer())).rejects.toThrow();
+  });
+
+  it('lets a slow body run past the limit, which covers only the headers', async () => {
+    const conLimite = new HttpEscritorio({ limiteMs: 100 });
+    try {
+      const f = await conLimite.getFlujo(`${base}/goteo`);
+      let n = 0;
+      for await (const t of f.cuerpo) {
+        n += t.length;
+        if (n >= 12) break;
+      }
+      await f.cerrar();
+      expect(n).toBeGreaterThanOrEqual(12);
+      await expect(acotado(conLimite.getFlujo(`${base}/calla`))).rejects.toBeInstanceOf(ErrorDeTiempo);
+    } finally {
+      await conLimite.cerrar();
+    }
+  });
+});
