@@ -1,21 +1,281 @@
+import { lanzar } from '../../plataforma/errores.ts';
+import { distancia, rumbo } from '../../plataforma/geodesia.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
+import { conLimite } from '../../plataforma/reloj.ts';
+import type { Preferencias } from '../../plataforma/servicios.ts';
+import { rutas } from '../../plataforma/sitio.ts';
+import type { AjustesPosiciones, Posicion, Suscripcion } from '../../plataforma/ubicacion.ts';
 import type { Voz } from '../../voz/voz.ts';
+import { distanciaSiPasa, frase, modulo } from './escaneo.ts';
+import { ListaIndexada } from './indice.ts';
+import { decimalCorto, leerCamaras, leerComunidad } from './lectura.ts';
+import type { Punto } from './punto.ts';
+
+export const CLAVE_CAMARAS = 'camaras';
+export const CLAVE_COMUNIDAD = 'comunidad';
+
+const REVISION_MS = 60_000;
+const CAMARAS_MS = 300_000;
+const DISTANCIA_COMUNIDAD_M = 5000;
+const LIMITE_PEDIDO_MS = 15_000;
+const SILENCIO_MS = 600_000;
+/** Below this the fix is noise around a standing vehicle: no heading from it, no new reference. */
+const MOVIMIENTO_M = 4;
+const KMH_MINIMA = 20;
+
+export const AJUSTES_POSICIONES: AjustesPosiciones = {
+  precision: 'alta',
+  filtroDistanciaM: 15,
+  intervaloMs: 2000,
+  limiteTiempoMs: null,
+  forzarGestorSimple: false,
+  altitudSobreNivelDelMar: false,
+  primerPlano: {
+    titulo: 'Ovelio activo',
+    texto: 'Te avisa de cámaras y avisos de la comunidad',
+    canal: 'Avisos en el camino',
+    icono: { nombre: 'ic_launcher', tipo: 'mipmap' },
+    bloqueoDespierto: true,
+    bloqueoWifi: false,
+    fija: true,
+  },
+};
+
+export interface Anuncio {
+  punto: Punto;
+  texto: string;
+  posicion: Posicion;
+}
+
+const VACIA = new ListaIndexada([]);
 
 /** The road-alert engine: the app has exactly one, made by the app root. */
 export class Avisos {
+  _suscripcion: Suscripcion | null = null;
+  // Each list travels with its index in one object, so a scan never sees a list with another list's index.
+  _listaCamaras: ListaIndexada = VACIA;
+  _listaComunidad: ListaIndexada = VACIA;
+  /** When each point was last announced, by id. */
+  readonly _ultimoAviso = new Map<string, number>();
   /** True while the app is not in the resumed state. */
   enSegundoPlano = false;
   /** True while the phone projects to the car's screen. */
   conectadoAA = false;
+  _ultimaRevision = 0;
+  _posComunidad: Posicion | null = null;
+  // Local midnight, as the first camera download is measured against it; any start in this century is past 300 s.
+  _ultimasCamaras = new Date(2000, 0, 1).getTime();
+  _posAnterior: Posicion | null = null;
+  /** Called right before each sentence is spoken (tools print from it). */
+  alAnunciar: ((a: Anuncio) => void) | null = null;
+  private _activa = false;
 
   constructor(
     protected readonly _plataforma: Plataforma,
     protected readonly _voz: Voz,
   ) {}
 
-  /** Completes once the position stream is open. */
-  async iniciar(): Promise<void> {}
+  get _camaras(): readonly Punto[] {
+    return this._listaCamaras.puntos;
+  }
+  set _camaras(l: readonly Punto[]) {
+    this._listaCamaras = new ListaIndexada(l);
+  }
+  get _comunidad(): readonly Punto[] {
+    return this._listaComunidad.puntos;
+  }
+  set _comunidad(l: readonly Punto[]) {
+    this._listaComunidad = new ListaIndexada(l);
+  }
+
+  /** Completes once the position stream is open. A second call while it is open changes nothing. */
+  async iniciar(): Promise<void> {
+    if (this._activa) return;
+    this._activa = true;
+    await this._cargarGuardado();
+    // stopped while the cache was loading: the screen is gone, open nothing
+    if (!this._activa) return;
+    const p = this._plataforma;
+    lanzar(p.errores, 'bajar avisos', () => this._bajar());
+    this._suscripcion = p.ubicacion.escuchar(
+      AJUSTES_POSICIONES,
+      (pos) => this._nuevaPosicion(pos),
+      () => {
+        // a stream error is transient on the platform: the subscription stays open
+      },
+    );
+  }
 
   /** Completes when the stream has been cancelled. */
-  async detener(): Promise<void> {}
+  async detener(): Promise<void> {
+    this._activa = false;
+    if (this._suscripcion) await this._suscripcion.cancelar();
+  }
+
+  _leerCamaras(texto: string): readonly Punto[] {
+    return leerCamaras(texto);
+  }
+
+  _leerComunidad(texto: string): readonly Punto[] {
+    return leerComunidad(texto);
+  }
+
+  /** Both lists from the cache; a store that cannot be read is an empty cache. */
+  async _cargarGuardado(): Promise<void> {
+    let camaras = '';
+    let comunidad = '';
+    try {
+      const prefs = await this._plataforma.preferencias();
+      camaras = prefs.leerTexto(CLAVE_CAMARAS) ?? '';
+      comunidad = prefs.leerTexto(CLAVE_COMUNIDAD) ?? '';
+    } catch {
+      // alerts must still start: the downloads fill the lists
+    }
+    this._camaras = this._leerCamaras(camaras);
+    this._comunidad = this._leerComunidad(comunidad);
+  }
+
+  /** Refreshes the feeds when due. Never fails: every failure leaves that list and its cache as they were. */
+  async _bajar(pos?: Posicion): Promise<void> {
+    const reloj = this._plataforma.reloj;
+    const ahora = reloj.ahora();
+    const aTiempo = ahora - this._ultimaRevision >= REVISION_MS;
+    const lejos =
+      pos !== undefined &&
+      this._posComunidad !== null &&
+      distancia(pos.lat, pos.lon, this._posComunidad.lat, this._posComunidad.lon) >= DISTANCIA_COMUNIDAD_M;
+    if (!aTiempo && !lejos) return;
+    // the marks move before any wait, so fixes that arrive meanwhile do not start the same refresh again
+    this._ultimaRevision = ahora;
+    const camaras = this._camaras.length === 0 || ahora - this._ultimasCamaras > CAMARAS_MS;
+    if (camaras) this._ultimasCamaras = ahora;
+
+    let prefs: Preferencias;
+    try {
+      prefs = await this._plataforma.preferencias();
+    } catch {
+      return;
+    }
+    if (camaras) await this._bajarCamaras(prefs);
+    if (pos !== undefined) await this._bajarComunidad(prefs, { ...pos });
+  }
+
+  private async _bajarCamaras(prefs: Preferencias): Promise<void> {
+    try {
+      const r = await this._pedir(rutas.radares(this._plataforma.sitio));
+      if (r.estado !== 200) return;
+      const puntos = this._leerCamaras(r.texto);
+      if (puntos.length === 0) return;
+      await prefs.guardarTexto(CLAVE_CAMARAS, r.texto);
+      this._camaras = puntos;
+    } catch {
+      // silent: the next refresh tries again
+    }
+  }
+
+  private async _bajarComunidad(prefs: Preferencias, pos: Posicion): Promise<void> {
+    this._posComunidad = pos;
+    try {
+      const url = rutas.reportes(this._plataforma.sitio, decimalCorto(pos.lat), decimalCorto(pos.lon));
+      const r = await this._pedir(url);
+      if (r.estado !== 200) return;
+      const puntos = this._leerComunidad(r.texto);
+      await prefs.guardarTexto(CLAVE_COMUNIDAD, r.texto);
+      this._comunidad = puntos;
+    } catch {
+      // silent: the next refresh tries again
+    }
+  }
+
+  /** A GET bounded by the feed limit; a request that runs out is aborted so that it frees its socket. */
+  private _pedir(url: string) {
+    const p = this._plataforma;
+    const corte = new AbortController();
+    return conLimite(p.reloj, LIMITE_PEDIDO_MS, p.http.get(url, { senal: corte.signal }), () => corte.abort());
+  }
+
+  /** The stream's data handler; never waits. */
+  _nuevaPosicion(pos: Posicion): void {
+    // a fix off the map would poison the reference position and the community mark for good
+    if (!(Math.abs(pos.lat) <= 90 && Math.abs(pos.lon) <= 180)) return;
+    const fijo: Posicion = { ...pos };
+    lanzar(this._plataforma.errores, 'bajar avisos', () => this._bajar(fijo));
+    const rumboMarcha = this._rumboDe(fijo);
+    const ant = this._posAnterior;
+    if (ant === null || distancia(ant.lat, ant.lon, fijo.lat, fijo.lon) > MOVIMIENTO_M) this._posAnterior = fijo;
+    if (!this.enSegundoPlano || this.conectadoAA) return;
+    // a speed that is not a number counts as none
+    const v = Number.isNaN(fijo.velocidad) ? 0 : Math.max(fijo.velocidad, 0);
+    const kmh = v * 3.6;
+    if (kmh < KMH_MINIMA || rumboMarcha === null) return;
+    const alcance = Math.min(Math.max((kmh / 3.6) * 25, 500), 1200);
+    this._mirarIndexado(fijo, rumboMarcha, this._listaCamaras, alcance, 30, 40);
+    this._mirarIndexado(fijo, rumboMarcha, this._listaComunidad, 500, 35, 45);
+  }
+
+  /** The heading of travel: the platform's while it is moving, else the bearing from the reference position. */
+  _rumboDe(pos: Posicion): number | null {
+    if (pos.rumbo > 0 && pos.velocidad > 1) return pos.rumbo;
+    const ant = this._posAnterior;
+    if (ant !== null && distancia(ant.lat, ant.lon, pos.lat, pos.lon) > MOVIMIENTO_M) {
+      return modulo(rumbo(ant.lat, ant.lon, pos.lat, pos.lon) + 360, 360);
+    }
+    return null;
+  }
+
+  /** The plain scan of every point, in list order: the reference that the indexed scan must equal. */
+  mirar(pos: Posicion, rumboMarcha: number, lista: readonly Punto[], alcance: number, anguloMax: number, margenLateral: number): void {
+    for (const p of lista) {
+      const d = distanciaSiPasa(pos.lat, pos.lon, rumboMarcha, p, alcance, anguloMax, margenLateral);
+      if (d >= 0) this._anunciar(pos, p, d);
+    }
+  }
+
+  /** The same scan over the index's candidates only, which are every point that could be within reach. */
+  _mirarIndexado(
+    pos: Posicion,
+    rumboMarcha: number,
+    lista: ListaIndexada,
+    alcance: number,
+    anguloMax: number,
+    margenLateral: number,
+  ): void {
+    const puntos = lista.puntos;
+    const candidatos = lista.candidatos(pos.lat, pos.lon, alcance);
+    if (candidatos === null) {
+      this.mirar(pos, rumboMarcha, puntos, alcance, anguloMax, margenLateral);
+      return;
+    }
+    for (const i of candidatos) {
+      const p = puntos[i]!;
+      const d = distanciaSiPasa(pos.lat, pos.lon, rumboMarcha, p, alcance, anguloMax, margenLateral);
+      if (d >= 0) this._anunciar(pos, p, d);
+    }
+  }
+
+  private _anunciar(pos: Posicion, p: Punto, d: number): void {
+    const ahora = this._plataforma.reloj.ahora();
+    const antes = this._ultimoAviso.get(p.id);
+    if (antes !== undefined && ahora - antes < SILENCIO_MS) return;
+    // counted as announced whatever the speech does, so a failing voice does not repeat every fix
+    this._ultimoAviso.set(p.id, ahora);
+    const texto = frase(p, d);
+    if (this.alAnunciar) {
+      try {
+        this.alAnunciar({ punto: p, texto, posicion: pos });
+      } catch (e) {
+        this._plataforma.errores.reportar(e, 'alAnunciar');
+      }
+    }
+    lanzar(this._plataforma.errores, 'decir', () => this._decir(texto));
+  }
+
+  /** Completes when the voice call has; never fails. */
+  async _decir(texto: string): Promise<void> {
+    try {
+      await this._voz.hablar(texto);
+    } catch {
+      // a failed sentence is not retried: the point stays announced
+    }
+  }
 }

@@ -1,0 +1,107 @@
+import { Camara, Reporte, type Punto } from './punto.ts';
+
+/** The report types the engine speaks, with their spoken names; any other type is skipped. */
+export const TIPOS_REPORTE: ReadonlyMap<string, string> = new Map([
+  ['policia', 'Policía'],
+  ['camara_movil', 'Cámara móvil'],
+  ['choque', 'Choque'],
+  ['peligro', 'Peligro en la vía'],
+  ['obra', 'Obra'],
+  ['pozo', 'Pozo'],
+]);
+
+const NINGUNO: readonly Punto[] = Object.freeze([]);
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function decodificar(texto: string): { ok: true; valor: unknown } | { ok: false } {
+  try {
+    return { ok: true, valor: JSON.parse(texto) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * The camera feed: an array of items, or an object whose "radares" is that array. Either every item is valid
+ * (or skipped for a null "lat") or the result is empty: never part of an answer.
+ */
+export function leerCamaras(texto: string): readonly Punto[] {
+  const d = decodificar(texto);
+  if (!d.ok) return NINGUNO;
+  let lista = d.valor;
+  if (esObjeto(lista)) lista = Object.hasOwn(lista, 'radares') ? lista.radares : null;
+  if (!Array.isArray(lista)) return NINGUNO;
+  const items = lista as unknown[];
+  const puntos: Punto[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i];
+    if (!esObjeto(it)) return NINGUNO;
+    const lat = it.lat;
+    if (lat === undefined || lat === null) continue;
+    const lon = it.lon;
+    if (typeof lat !== 'number' || typeof lon !== 'number') return NINGUNO;
+    const max = it.max;
+    let maxima: number | undefined;
+    if (max !== undefined && max !== null) {
+      // a limit past the JSON reader's range (1e400) is no speed limit: the answer is as bad as a wrong type
+      if (typeof max !== 'number' || !Number.isFinite(max)) return NINGUNO;
+      maxima = Math.trunc(max) || 0; // -0.5 truncates to -0, which is 0
+    }
+    puntos.push(new Camara(lat, lon, maxima));
+  }
+  return puntos;
+}
+
+/** The text of a report's id: numbers as the reader gave them, text unchanged, anything else as its JSON. */
+function textoId(id: unknown): string {
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number') return String(id);
+  if (id === undefined) return 'null';
+  return JSON.stringify(id);
+}
+
+/** The community feed: an object whose "reportes" is an array of reports; all or nothing, as for cameras. */
+export function leerComunidad(texto: string): readonly Punto[] {
+  const d = decodificar(texto);
+  if (!d.ok || !esObjeto(d.valor)) return NINGUNO;
+  const lista = d.valor.reportes;
+  if (!Array.isArray(lista)) return NINGUNO;
+  const items = lista as unknown[];
+  const puntos: Punto[] = [];
+  for (const it of items) {
+    if (!esObjeto(it)) return NINGUNO;
+    const tipo = it.tipo;
+    const nombre = typeof tipo === 'string' ? TIPOS_REPORTE.get(tipo) : undefined;
+    if (nombre === undefined) continue;
+    const lat = it.lat;
+    const lon = it.lon;
+    if (typeof lat !== 'number' || typeof lon !== 'number') return NINGUNO;
+    puntos.push(new Reporte(lat, lon, `r${textoId(it.id)}`, nombre));
+  }
+  return puntos;
+}
+
+/**
+ * A coordinate for the community request: the shortest decimal that reads back as the same real, never in
+ * exponent form, a whole number with ".0".
+ */
+export function decimalCorto(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  if (Object.is(x, -0)) return '-0.0';
+  const s = String(x);
+  const e = s.indexOf('e');
+  if (e < 0) return s.includes('.') ? s : `${s}.0`;
+  // String() uses an exponent below 1e-6 and from 1e21 on; write those digits out
+  const signo = s.startsWith('-') ? '-' : '';
+  const mantisa = s.slice(signo.length, e);
+  const exp = Number(s.slice(e + 1));
+  const punto = mantisa.indexOf('.');
+  const digitos = mantisa.replace('.', '');
+  const enteros = (punto < 0 ? mantisa.length : punto) + exp;
+  if (enteros <= 0) return `${signo}0.${'0'.repeat(-enteros)}${digitos}`;
+  if (enteros >= digitos.length) return `${signo}${digitos}${'0'.repeat(enteros - digitos.length)}.0`;
+  return `${signo}${digitos.slice(0, enteros)}.${digitos.slice(enteros)}`;
+}

@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import { distanciaHablada, modulo } from '../../../src/app/avisos/escaneo.ts';
+import { Camara, Reporte } from '../../../src/app/avisos/punto.ts';
+import { distancia, rumbo } from '../../../src/plataforma/geodesia.ts';
+import { armarAvisos, fix, MONTEVIDEO } from './armado.ts';
+import { desde, destino, enElBorde } from './geo.ts';
+
+const { lat, lon } = MONTEVIDEO;
+const ESTE = 90;
+
+/** An engine in the background with the given lists, and a fix heading east at `velocidad`. */
+function enMarcha(camaras: Camara[], comunidad: Reporte[] = []) {
+  const a = armarAvisos();
+  a.avisos._camaras = camaras;
+  a.avisos._comunidad = comunidad;
+  a.avisos.enSegundoPlano = true;
+  const pasar = (velocidad = 25, rumboFix = ESTE, donde = MONTEVIDEO) =>
+    a.avisos._nuevaPosicion(fix({ ...donde, velocidad, rumbo: rumboFix }));
+  return { ...a, pasar };
+}
+
+function camaraA(d: number, b = ESTE, maxima?: number): Camara {
+  const p = destino(lat, lon, d, b);
+  return new Camara(p.lat, p.lon, maxima);
+}
+
+/** A heading whose computed angle to the bearing `b` is `a` degrees, exactly when `a` can be reached exactly. */
+function rumboConAngulo(b: number, a: number): number {
+  let r = b + a;
+  const angulo = (x: number) => Math.abs(modulo(b - x + 540, 360) - 180);
+  for (let i = 0; i < 64 && angulo(r) !== a; i++) r = angulo(r) > a ? r - 1e-13 : r + 1e-13;
+  return r;
+}
+
+describe('speed and reach', () => {
+  it.each([
+    [5.5, false],
+    [5.56, true],
+  ])('at %s m/s a camera 300 m ahead is spoken: %s', (v, dicho) => {
+    const a = enMarcha([camaraA(300)]);
+    a.pasar(v);
+    expect(a.dichos()).toEqual(dicho ? ['Cámara de velocidad a 250 metros'] : []);
+  });
+
+  it.each([
+    [10, 500],
+    [20, 500],
+    [30, 750],
+    [48, 1200],
+    [70, 1200],
+  ])('at %s m/s the camera reach is %s m, both ends included', (v, alcance) => {
+    const borde = enElBorde(lat, lon, alcance, ESTE);
+    expect(distancia(lat, lon, borde.dentro.lat, borde.dentro.lon)).toBeLessThanOrEqual(alcance);
+    const a = enMarcha([new Camara(borde.fuera.lat, borde.fuera.lon), new Camara(borde.dentro.lat, borde.dentro.lon)]);
+    a.pasar(v);
+    expect(a.anuncios.map((x) => x.punto)).toEqual([a.avisos._camaras[1]]);
+    expect(a.dichos()).toEqual([`Cámara de velocidad a ${distanciaHablada(alcance)} metros`]);
+  });
+
+  it('reports keep a reach of 500 m whatever the speed', () => {
+    const cerca = destino(lat, lon, 499, ESTE);
+    const lejos = destino(lat, lon, 501, ESTE);
+    const a = enMarcha([], [new Reporte(lejos.lat, lejos.lon, 'r1', 'Obra'), new Reporte(cerca.lat, cerca.lon, 'r2', 'Pozo')]);
+    a.pasar(60);
+    expect(a.dichos()).toEqual(['Pozo a 450 metros']);
+  });
+
+  it('a negative speed, a speed that is not a number, or no heading at all scans nothing', () => {
+    const a = enMarcha([camaraA(300)]);
+    a.pasar(-30);
+    a.pasar(Number.NaN);
+    a.pasar(25, 0); // heading 0 and no reference position: no heading of travel yet
+    expect(a.dichos()).toEqual([]);
+  });
+});
+
+describe('what is spoken', () => {
+  it('a camera at 39.9 m is silent, one at 40 m is spoken as 50 metres', () => {
+    const a40 = desde(lat, lon, 40, ESTE);
+    expect(distancia(lat, lon, a40.lat, a40.lon)).toBeGreaterThanOrEqual(40);
+    const a = enMarcha([camaraA(39.9), new Camara(a40.lat, a40.lon)]);
+    a.pasar();
+    expect(a.dichos()).toEqual(['Cámara de velocidad a 50 metros']);
+  });
+
+  it.each([
+    [40, 50],
+    [55, 50],
+    [104.9, 50],
+    [105, 100],
+    [500, 450],
+    [1200, 1150],
+  ])('%s m is spoken as %s', (d, n) => {
+    expect(distanciaHablada(d)).toBe(n);
+  });
+
+  it('a limit follows the distance for cameras; reports have none', () => {
+    const p = enElBorde(lat, lon, 500, ESTE).dentro;
+    const a = enMarcha([new Camara(p.lat, p.lon, 60)], [new Reporte(p.lat, p.lon, 'r9', 'Policía')]);
+    a.pasar();
+    expect(a.dichos()).toEqual(['Cámara de velocidad a 450 metros, máxima 60', 'Policía a 450 metros']);
+    expect(a.habladas()).toEqual(a.dichos());
+  });
+
+  it('two cameras in reach are both spoken, in list order, before the reports', () => {
+    const r = destino(lat, lon, 100, ESTE);
+    const a = enMarcha([camaraA(700), camaraA(200)], [new Reporte(r.lat, r.lon, 'r1', 'Choque')]);
+    a.pasar(30);
+    expect(a.dichos()).toEqual(['Cámara de velocidad a 650 metros', 'Cámara de velocidad a 150 metros', 'Choque a 50 metros']);
+    expect(a.habladas()).toEqual(a.dichos());
+  });
+});
+
+describe('angle and sideways margin', () => {
+  it.each([
+    [3, true],
+    [20, false],
+  ])('a camera 800 m away %s° off the line of travel is spoken: %s', (grados, dicho) => {
+    const a = enMarcha([camaraA(800, ESTE + grados)]);
+    a.pasar(40);
+    expect(a.dichos().length).toBe(dicho ? 1 : 0);
+  });
+
+  it.each([
+    ['camera', 45, 30, true],
+    ['camera', 45, 30.00001, false],
+    ['report', 50, 35, true],
+    ['report', 50, 36, false],
+  ])('a %s %s m away exactly %s° off: spoken %s', (tipo, d, grados, dicho) => {
+    const p = destino(lat, lon, d, 0);
+    const b = rumbo(lat, lon, p.lat, p.lon);
+    const a = tipo === 'camera' ? enMarcha([new Camara(p.lat, p.lon)]) : enMarcha([], [new Reporte(p.lat, p.lon, 'r1', 'Obra')]);
+    const r = rumboConAngulo(b, grados);
+    if (Number.isInteger(grados)) expect(Math.abs(modulo(b - r + 540, 360) - 180)).toBe(grados);
+    a.pasar(25, r);
+    expect(a.dichos().length).toBe(dicho ? 1 : 0);
+  });
+
+  it('the sideways allowance decides inside the angle: 100 m at 27.3° passes, at 27.5° not (46 m allowed)', () => {
+    const a = enMarcha([camaraA(100, ESTE + 27.3), camaraA(100, ESTE - 27.5)]);
+    a.pasar();
+    expect(a.anuncios.map((x) => x.punto)).toEqual([a.avisos._camaras[0]]);
+  });
+
+  it('a report 400 m away 30° off is silent, and a point behind is never spoken', () => {
+    const r = destino(lat, lon, 400, ESTE + 30);
+    const a = enMarcha([camaraA(300, ESTE + 180)], [new Reporte(r.lat, r.lon, 'r1', 'Obra')]);
+    a.pasar();
+    expect(a.dichos()).toEqual([]);
+  });
+});
+
+describe('repeat suppression', () => {
+  it('a point is silent for 599 s after it was spoken and spoken again at 600 s', async () => {
+    const a = enMarcha([camaraA(300)]);
+    a.pasar();
+    await a.reloj.avanzar(599_000);
+    a.pasar();
+    expect(a.dichos()).toHaveLength(1);
+    await a.reloj.avanzar(1000);
+    a.pasar();
+    expect(a.dichos()).toHaveLength(2);
+  });
+
+  it('two items with one key are one point: the second is silent', () => {
+    const a = enMarcha([camaraA(300), camaraA(300)]);
+    a.pasar();
+    expect(a.dichos()).toHaveLength(1);
+  });
+
+  it('a failing voice still counts the point as spoken, and nothing is reported', async () => {
+    const a = armarAvisos({ voz: false });
+    a.avisos._camaras = [camaraA(300)];
+    a.avisos.enSegundoPlano = true;
+    a.avisos._nuevaPosicion(fix({ ...MONTEVIDEO, velocidad: 25, rumbo: ESTE }));
+    a.avisos._nuevaPosicion(fix({ ...MONTEVIDEO, velocidad: 25, rumbo: ESTE }));
+    await a.reloj.asentar();
+    expect(a.habladas()).toHaveLength(1);
+    expect(a.errores).toEqual([]);
+    await expect(a.avisos._decir('x')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['in the foreground', false, false],
+    ['while projecting', true, true],
+  ])('%s nothing is spoken and nothing is marked, so the background speaks the point at once', (_n, fondo, aa) => {
+    const a = enMarcha([camaraA(300)]);
+    a.avisos.enSegundoPlano = fondo;
+    a.avisos.conectadoAA = aa;
+    a.pasar();
+    expect(a.dichos()).toEqual([]);
+    expect(a.avisos._ultimoAviso.size).toBe(0);
+    a.avisos.enSegundoPlano = true;
+    a.avisos.conectadoAA = false;
+    a.pasar();
+    expect(a.dichos()).toHaveLength(1);
+  });
+
+  it('a hook that throws is reported and does not stop the scan', () => {
+    const a = enMarcha([camaraA(300), camaraA(400)]);
+    a.avisos.alAnunciar = () => {
+      throw new Error('herramienta');
+    };
+    a.pasar();
+    expect(a.errores.map((e) => e.contexto)).toEqual(['alAnunciar', 'alAnunciar']);
+    expect(a.avisos._ultimoAviso.size).toBe(2);
+  });
+});
+
+describe('heading of travel', () => {
+  const lejos = destino(lat, lon, 10, 45);
+
+  it.each([
+    ['a platform heading while moving faster than 1 m/s', { rumbo: 90, velocidad: 1.01 }, true, 90],
+    ['a heading at exactly 1 m/s: the computed bearing', { rumbo: 90, velocidad: 1 }, true, 45],
+    ['heading 0 (north, or none): the computed bearing', { rumbo: 0, velocidad: 20 }, true, 45],
+    ['no reference position: none', { rumbo: 0, velocidad: 20 }, false, null],
+  ])('%s', (_n, datos, conReferencia, esperado) => {
+    const a = armarAvisos();
+    if (conReferencia) a.avisos._posAnterior = fix(MONTEVIDEO);
+    const r = a.avisos._rumboDe(fix({ ...lejos, ...datos }));
+    if (esperado === null) expect(r).toBeNull();
+    else expect(r).toBeCloseTo(esperado, 3);
+  });
+
+  it('a bearing to the west comes out from 0 to 360', () => {
+    const a = armarAvisos();
+    a.avisos._posAnterior = fix(MONTEVIDEO);
+    const oeste = destino(lat, lon, 10, -90);
+    expect(a.avisos._rumboDe(fix(oeste))).toBeCloseTo(270, 3);
+  });
+
+  it('fixes 4 m or less from the reference neither get a heading nor move it; the next one is measured from it', () => {
+    const a = armarAvisos();
+    a.avisos._nuevaPosicion(fix(MONTEVIDEO));
+    const cerca = enElBorde(lat, lon, 4, 0).dentro;
+    expect(a.avisos._rumboDe(fix(cerca))).toBeNull();
+    a.avisos._nuevaPosicion(fix(cerca));
+    expect(a.avisos._posAnterior).toMatchObject(MONTEVIDEO);
+    const siguiente = destino(lat, lon, 8, 90);
+    expect(a.avisos._rumboDe(fix(siguiente))).toBeCloseTo(90, 3);
+    a.avisos._nuevaPosicion(fix(siguiente));
+    expect(a.avisos._posAnterior).toMatchObject(siguiente);
+  });
+
+  it('the first fixes after start speak once the vehicle has moved more than 4 m', () => {
+    const a = enMarcha([camaraA(300)]);
+    const inicio = destino(lat, lon, 20, ESTE + 180);
+    a.pasar(25, 0, inicio);
+    expect(a.dichos()).toEqual([]);
+    a.pasar(25, 0);
+    expect(a.dichos()).toEqual(['Cámara de velocidad a 250 metros']);
+  });
+
+  it('a fix off the map is dropped whole: no refresh, no reference, no scan', async () => {
+    const a = enMarcha([camaraA(300)]);
+    a.avisos._ultimaRevision = -1e12;
+    for (const p of [{ lat: Number.NaN, lon }, { lat, lon: Number.POSITIVE_INFINITY }, { lat: 91, lon }]) a.pasar(25, ESTE, p);
+    await a.reloj.asentar();
+    expect(a.http.pedidos).toEqual([]);
+    expect(a.avisos._posAnterior).toBeNull();
+    expect(a.dichos()).toEqual([]);
+  });
+});

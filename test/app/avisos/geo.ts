@@ -1,0 +1,48 @@
+import { distancia, RADIO_TIERRA } from '../../../src/plataforma/geodesia.ts';
+
+const RAD = Math.PI / 180;
+
+/** The point `d` metres from (lat, lon) on the initial bearing `b` degrees, on the sphere of the distance formula. */
+export function destino(lat: number, lon: number, d: number, b: number): { lat: number; lon: number } {
+  const f1 = lat * RAD;
+  const l1 = lon * RAD;
+  const a = d / RADIO_TIERRA;
+  const t = b * RAD;
+  const f2 = Math.asin(Math.sin(f1) * Math.cos(a) + Math.cos(f1) * Math.sin(a) * Math.cos(t));
+  const l2 = l1 + Math.atan2(Math.sin(t) * Math.sin(a) * Math.cos(f1), Math.cos(a) - Math.sin(f1) * Math.sin(f2));
+  let lonG = l2 / RAD;
+  if (lonG > 180) lonG -= 360;
+  if (lonG < -180) lonG += 360;
+  return { lat: f2 / RAD, lon: lonG };
+}
+
+/**
+ * Points on bearing `b` that straddle a computed distance of exactly `d`: `dentro` is the farthest one found whose
+ * computed distance is at most `d`, `fuera` the nearest one beyond it.
+ */
+export function enElBorde(lat: number, lon: number, d: number, b: number) {
+  let lo = d * (1 - 1e-9);
+  let hi = d * (1 + 1e-9);
+  for (let i = 0; i < 200 && hi > lo; i++) {
+    const m = (lo + hi) / 2;
+    if (m === lo || m === hi) break;
+    const p = destino(lat, lon, m, b);
+    if (distancia(lat, lon, p.lat, p.lon) <= d) lo = m;
+    else hi = m;
+  }
+  return { dentro: destino(lat, lon, lo, b), fuera: destino(lat, lon, hi, b) };
+}
+
+/** The point at least `d` metres away on bearing `b` whose computed distance is the least such. */
+export function desde(lat: number, lon: number, d: number, b: number) {
+  let lo = d * (1 - 1e-9);
+  let hi = d * (1 + 1e-9);
+  for (let i = 0; i < 200; i++) {
+    const m = (lo + hi) / 2;
+    if (m === lo || m === hi) break;
+    const p = destino(lat, lon, m, b);
+    if (distancia(lat, lon, p.lat, p.lon) >= d) hi = m;
+    else lo = m;
+  }
+  return destino(lat, lon, hi, b);
+}
