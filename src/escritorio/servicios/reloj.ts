@@ -1,0 +1,69 @@
+import type { ReporteErrores } from '../../plataforma/errores.ts';
+import type { Reloj, Temporizador } from '../../plataforma/reloj.ts';
+import { ReporteEscritorio } from './reporte.ts';
+
+/** Node's timers overflow past this many milliseconds and would fire at once. */
+const MAX_PLAZO = 2 ** 31 - 1;
+
+export interface OpcionesReloj {
+  /**
+   * False for timers that must not keep the process alive by themselves (a command-line tool that ends when its
+   * work is done). The app's own host keeps the default: a pending timer is pending work.
+   */
+  retenerProceso?: boolean;
+  /** Where a timer callback's exception goes, instead of ending the process. */
+  errores?: ReporteErrores;
+}
+
+/** A negative or unreadable delay means "as soon as possible", as the test clock has it. */
+function plazo(ms: number): number {
+  return Number.isNaN(ms) || ms < 0 ? 0 : ms;
+}
+
+/** The wall clock and Node's timers. */
+export class RelojReal implements Reloj {
+  private readonly _retener: boolean;
+  private readonly _errores: ReporteErrores;
+
+  constructor(opciones: OpcionesReloj = {}) {
+    this._retener = opciones.retenerProceso ?? true;
+    this._errores = opciones.errores ?? new ReporteEscritorio();
+  }
+
+  ahora(): number {
+    return Date.now();
+  }
+
+  despues(ms: number, fn: () => void): Temporizador {
+    let t: NodeJS.Timeout | undefined;
+    let cancelado = false;
+    // A long delay is waited out in pieces that Node can hold.
+    const armar = (resta: number) => {
+      if (cancelado) return;
+      const ahora = Math.min(resta, MAX_PLAZO);
+      t = setTimeout(() => (resta > MAX_PLAZO ? armar(resta - MAX_PLAZO) : this._correr(fn)), ahora);
+      if (!this._retener) t.unref();
+    };
+    armar(plazo(ms));
+    return {
+      cancelar: () => {
+        cancelado = true;
+        clearTimeout(t);
+      },
+    };
+  }
+
+  cadaTanto(ms: number, fn: () => void): Temporizador {
+    const t = setInterval(() => this._correr(fn), Math.min(plazo(ms), MAX_PLAZO));
+    if (!this._retener) t.unref();
+    return { cancelar: () => clearInterval(t) };
+  }
+
+  private _correr(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this._errores.reportar(e, 'temporizador');
+    }
+  }
+}
