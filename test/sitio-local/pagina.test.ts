@@ -30,7 +30,7 @@ async function abrir(consulta = '', fragmento = '', antes?: (c: BrowserContext) 
   await antes?.(contexto);
   const p = await contexto.newPage();
   await p.goto(`${sitio.config.urlSitio}/${consulta}${fragmento}`);
-  await p.waitForFunction(() => !document.getElementById('estadoMapa')!.textContent!.startsWith('Cargando'));
+  await p.waitForFunction(() => !document.getElementById('estadoMapa')!.textContent.startsWith('Cargando'));
   return p;
 }
 
@@ -53,13 +53,13 @@ describe('map page', () => {
       await c.setGeolocation({ latitude: -34.9138, longitude: -56.1486 });
     };
     const app = await abrir('?app=android', '', conPermiso);
-    await app.waitForFunction(() => document.getElementById('ubicacion')!.textContent!.startsWith('-34.91380, -56.14860'));
+    await app.waitForFunction(() => document.getElementById('ubicacion')!.textContent.startsWith('-34.91380, -56.14860'));
     expect(await app.locator('#puntoYo').count()).toBe(1);
 
     const web = await abrir('', '', conPermiso);
     expect(await texto(web, 'ubicacion')).toBe('sin pedir');
     await web.click('#usarUbicacion');
-    await web.waitForFunction(() => document.getElementById('ubicacion')!.textContent!.startsWith('-34.91380'));
+    await web.waitForFunction(() => document.getElementById('ubicacion')!.textContent.startsWith('-34.91380'));
   });
 
   it('shows a refused position as such', async () => {
