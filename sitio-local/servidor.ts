@@ -173,7 +173,9 @@ export async function iniciarSitio(opciones: OpcionesSitio = {}): Promise<SitioL
 
     let u: URL;
     try {
-      u = new URL(ruta, 'http://x');
+      // Prefixed, not resolved: a path such as "//otro/x" must stay a path, not become a host.
+      if (!ruta.startsWith('/')) throw new Error('ruta');
+      u = new URL('http://sitio' + ruta);
     } catch {
       return responder(res, metodo, texto(400, 'Pedido mal formado'));
     }

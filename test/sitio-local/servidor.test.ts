@@ -29,6 +29,7 @@ describe('routing by host', () => {
     [SITIO, '/nada', 404, 'No encontrado'],
     [SITIO, '/..%2Fservidor.ts', 404, 'No encontrado'],
     [SITIO, '/%2e%2e/datos/radares.json', 404, 'No encontrado'],
+    [SITIO, '//otro.localhost/api/radares.php', 404, 'No encontrado'],
     [CUENTA, '/perfil', 200, 'Tu cuenta'],
     ['ingreso.cuenta.localhost', '/', 200, 'Tu cuenta'],
     ['cuentas.cuenta.localhost', '/entrar', 200, 'Tu cuenta'],
