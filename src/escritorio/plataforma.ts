@@ -2,7 +2,7 @@ import type { CanalesNativos } from '../plataforma/canales.ts';
 import type { Registro, ReporteErrores } from '../plataforma/errores.ts';
 import type { CicloDeVida, Dialogo, EstadoCiclo, EstadoPantalla, EstiloBarras, Pantalla } from '../plataforma/pantalla.ts';
 import type { Plataforma } from '../plataforma/plataforma.ts';
-import type { Reloj } from '../plataforma/reloj.ts';
+import type { Reloj, Temporizador } from '../plataforma/reloj.ts';
 import type { Dispositivo, Http, Lanzador, Permisos, Preferencias, Vigilia } from '../plataforma/servicios.ts';
 import type { ConfigSitio } from '../plataforma/sitio.ts';
 import type { AjustesPosiciones, NotificacionPrimerPlano, PermisoUbicacion, Posicion, Suscripcion, Ubicacion } from '../plataforma/ubicacion.ts';
@@ -75,6 +75,51 @@ export class CicloEscritorio implements CicloDeVida {
       this._registro(`ciclo: ${e}`);
       for (const m of [...this._observadores]) m(e);
     }
+  }
+}
+
+/**
+ * The clock of one run: when the host closes, every timer still pending is cancelled, so nothing of the app runs
+ * against a closed Chromium.
+ */
+export class RelojDeCorrida implements Reloj {
+  private readonly _vivos = new Set<Temporizador>();
+  private _parado = false;
+
+  constructor(private readonly _base: Reloj) {}
+
+  ahora(): number {
+    return this._base.ahora();
+  }
+
+  despues(ms: number, fn: () => void): Temporizador {
+    if (this._parado) return { cancelar: () => {} };
+    const t: Temporizador = this._base.despues(ms, () => {
+      this._vivos.delete(t);
+      fn();
+    });
+    return this._seguir(t);
+  }
+
+  cadaTanto(ms: number, fn: () => void): Temporizador {
+    if (this._parado) return { cancelar: () => {} };
+    return this._seguir(this._base.cadaTanto(ms, fn));
+  }
+
+  parar(): void {
+    this._parado = true;
+    for (const t of this._vivos) t.cancelar();
+    this._vivos.clear();
+  }
+
+  private _seguir(t: Temporizador): Temporizador {
+    this._vivos.add(t);
+    return {
+      cancelar: () => {
+        this._vivos.delete(t);
+        t.cancelar();
+      },
+    };
   }
 }
 

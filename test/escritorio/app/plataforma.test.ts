@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CicloEscritorio } from '../../../src/escritorio/plataforma.ts';
+import { CicloEscritorio, RelojDeCorrida } from '../../../src/escritorio/plataforma.ts';
+import { RelojVirtual } from '../../dobles/reloj.ts';
 import type { EstadoCiclo } from '../../../src/plataforma/pantalla.ts';
 
 function ciclo() {
@@ -36,5 +37,22 @@ describe('el ciclo de vida del escritorio', () => {
     expect(c.estado).toBe('pausada');
     c.frente();
     expect(vistos.at(-1)).toBe('reanudada');
+  });
+});
+
+describe('el reloj de una corrida', () => {
+  it('al parar cancela lo pendiente, periódico o no, y no arma nada nuevo', async () => {
+    const base = new RelojVirtual();
+    const r = new RelojDeCorrida(base);
+    const vistos: string[] = [];
+    r.despues(1_000, () => vistos.push('uno'));
+    r.despues(5_000, () => vistos.push('cinco'));
+    r.cadaTanto(2_000, () => vistos.push('cada'));
+    await base.avanzar(4_000);
+    r.parar();
+    r.despues(10, () => vistos.push('tarde'));
+    await base.avanzar(10_000);
+    expect(vistos).toEqual(['uno', 'cada', 'cada']);
+    expect(r.ahora()).toBe(base.ahora());
   });
 });
