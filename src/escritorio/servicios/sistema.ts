@@ -1,0 +1,43 @@
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+/** How the services start programs; tests pass their own to see what would run. */
+export type Lanzar = (comando: string, argumentos: readonly string[], opciones: SpawnOptions) => ChildProcess;
+
+export const lanzarProceso: Lanzar = (comando, argumentos, opciones) => spawn(comando, argumentos, opciones);
+
+/** The full path of a program on PATH (or the path itself when it is one), or null when there is none. */
+export function enRuta(comando: string, entorno: NodeJS.ProcessEnv = process.env): string | null {
+  const candidatos = isAbsolute(comando)
+    ? [comando]
+    : (entorno.PATH ?? '').split(delimiter).filter(Boolean).map((d) => join(d, comando));
+  for (const c of candidatos) {
+    try {
+      accessSync(c, constants.X_OK);
+      return c;
+    } catch {
+      // next one
+    }
+  }
+  return null;
+}
+
+/** A graphical session the user sits at: an X11 or Wayland display. */
+export function hayPantalla(entorno: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(entorno.DISPLAY || entorno.WAYLAND_DISPLAY);
+}
+
+/** Resolves once the program has started, or fails with its start-up error (not found, not executable). */
+export function arrancado(hijo: ChildProcess): Promise<void> {
+  return new Promise((resolver, rechazar) => {
+    hijo.once('spawn', () => resolver());
+    hijo.once('error', rechazar);
+  });
+}
+
+/** Text for a one-line log entry: line breaks and other control characters become spaces. */
+export function enUnaLinea(texto: string): string {
+  // eslint-disable-next-line no-control-regex
+  return texto.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, ' ');
+}
