@@ -26,6 +26,8 @@ export interface Pedido {
   /** wall-clock milliseconds when the request arrived */
   hora: number;
   metodo: string;
+  /** True when a browser sent it (the map page's own feed reads, navigations), false for the app's HTTP client. */
+  delNavegador: boolean;
 }
 
 export interface SitioLocal {
@@ -160,7 +162,7 @@ export async function iniciarSitio(opciones: OpcionesSitio = {}): Promise<SitioL
     const host = nombreDeHost(req.headers.host);
     const metodo = req.method ?? 'GET';
     const ruta = req.url ?? '/';
-    const pedido: Pedido = { host, ruta, hora: Date.now(), metodo };
+    const pedido: Pedido = { host, ruta, hora: Date.now(), metodo, delNavegador: req.headers['sec-fetch-mode'] !== undefined };
     pedidos.push(pedido);
     if (pedidos.length > MAX_PEDIDOS) pedidos.splice(0, pedidos.length - MAX_PEDIDOS);
     for (const fn of oyentes) {

@@ -159,7 +159,10 @@ describe('map page', () => {
   });
 
   it('draws the drive and the points of either camera body form, and says which feed failed', async () => {
+    const desde = sitio.pedidos.length;
     const p = await abrir();
+    const delNavegador = sitio.pedidos.slice(desde).filter((x) => x.delNavegador).map((x) => x.ruta.split('?')[0]);
+    expect(delNavegador).toEqual(expect.arrayContaining(['/', '/mapa.js', '/api/radares.php', '/api/reportes.php']));
     const camaras = await p.locator('#lienzo circle[fill="#ff5a5f"]').count();
     expect(camaras).toBeGreaterThanOrEqual(10);
     expect(await p.locator('#lienzo path').count()).toBe(2);

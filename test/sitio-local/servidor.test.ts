@@ -61,7 +61,7 @@ describe('routing by host', () => {
       expect(r.estado).toBe(200);
       expect(propio.pedidos).toHaveLength(1);
       const p = propio.pedidos[0]!;
-      expect(p).toMatchObject({ host: 'otro.localhost', ruta: '/x?a=1', metodo: 'GET' });
+      expect(p).toMatchObject({ host: 'otro.localhost', ruta: '/x?a=1', metodo: 'GET', delNavegador: false });
       expect(Math.abs(p.hora - Date.now())).toBeLessThan(60_000);
       expect(vistos).toEqual([p]);
     } finally {
