@@ -1,0 +1,283 @@
+/* global document, window, atob, Blob, MutationObserver, CSSStyleSheet, createImageBitmap */
+/* eslint-disable @typescript-eslint/no-unused-expressions -- the host calls this expression with its settings */
+// The app's native layers, drawn in an isolated world at the start of every document of the main frame. The page
+// sees only an empty element: the content sits in a closed shadow root, the drawing functions and the report
+// binding live in this world alone, and only trusted input counts as a press.
+(function (cfg) {
+  'use strict';
+  if (window !== window.top) return;
+  const informar = globalThis[cfg.binding];
+  if (typeof informar !== 'function') return;
+  const avisar = (m) => informar(JSON.stringify(m));
+
+  const ESTILO = `
+    .raiz { position: absolute; inset: 0; pointer-events: none; overflow: hidden;
+      font-family: Roboto, "Noto Sans", "DejaVu Sans", "Liberation Sans", sans-serif; -webkit-font-smoothing: antialiased; }
+    .barra { position: absolute; top: 0; left: 0; right: 0; height: ${cfg.alturaBarra}px; }
+    .area { position: absolute; top: ${cfg.alturaBarra}px; left: 0; right: 0; bottom: 0; }
+    .splash { position: absolute; inset: 0; pointer-events: auto; display: flex; align-items: center; justify-content: center;
+      background: radial-gradient(circle farthest-corner at 50% 62%, #128A4A 0%, #0B6B3A 45%, #04210F 100%); }
+    .banner { position: absolute; left: 16px; right: 16px; bottom: 24px; pointer-events: auto; box-sizing: border-box;
+      display: flex; align-items: center; gap: 8px; padding: 6px 6px 6px 16px; min-height: 56px;
+      background: #11161D; border-radius: 14px; color: #FFFFFF; font-size: 14px; line-height: 20px;
+      box-shadow: 0 6px 18px rgba(0,0,0,.35); }
+    .banner .texto { flex: 1; }
+    button { font: inherit; cursor: pointer; border: 0; margin: 0; }
+    .boton-texto { background: transparent; color: #8ED8A8; font-weight: 600; font-size: 14px; padding: 10px 12px; border-radius: 20px; }
+    .banner .boton-texto { color: #7FE0A3; }
+    .boton-relleno { background: #1D6B43; color: #FFFFFF; font-weight: 600; font-size: 14px; padding: 10px 24px; border-radius: 20px; }
+    .dialogo .boton-texto { color: #1D6B43; }
+    .velo { position: absolute; inset: 0; pointer-events: auto; background: rgba(0,0,0,.54);
+      display: flex; align-items: center; justify-content: center; }
+    .tarjeta { box-sizing: border-box; width: calc(100% - 80px); max-width: 560px; min-width: 280px; padding: 24px;
+      background: #EEF2EB; border-radius: 28px; color: #191C19; box-shadow: 0 8px 24px rgba(0,0,0,.3); }
+    .tarjeta h2 { margin: 0 0 16px; font-size: 24px; line-height: 32px; font-weight: 400; }
+    .tarjeta p { margin: 0 0 24px; font-size: 14px; line-height: 20px; color: #414941; letter-spacing: .25px; }
+    .botones { display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 8px; }
+    .permiso { background: #F3F4F6; text-align: center; padding: 24px 24px 20px; }
+    .permiso .icono { width: 24px; height: 24px; margin: 0 auto 16px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg);
+      background: #0B57D0; }
+    .permiso h2 { font-size: 20px; line-height: 28px; margin-bottom: 24px; }
+    .opciones { display: flex; flex-direction: column; gap: 4px; }
+    .opciones button { background: #DDE3F0; color: #0B57D0; font-weight: 600; padding: 14px 16px; border-radius: 4px; font-size: 15px; }
+    .opciones button:first-child { border-radius: 20px 20px 4px 4px; }
+    .opciones button:last-child { border-radius: 4px 4px 20px 20px; }
+    .opciones button:only-child { border-radius: 20px; }
+    .ajustes { position: absolute; inset: 0; pointer-events: auto; background: #F8FAF6; color: #191C19; display: flex; flex-direction: column; }
+    .ajustes .cabeza { display: flex; align-items: center; gap: 8px; height: 64px; padding: 0 8px; background: #E4EAE1; }
+    .ajustes .cabeza h2 { margin: 0; font-size: 20px; font-weight: 400; }
+    .ajustes .flecha { background: transparent; font-size: 22px; width: 48px; height: 48px; border-radius: 24px; color: #191C19; }
+    .ajustes .cuerpo { padding: 24px 16px; font-size: 16px; line-height: 24px; flex: 1; }
+    .ajustes .pie { padding: 16px; display: flex; justify-content: flex-end; }
+    .aviso { position: absolute; left: 12px; right: 12px; bottom: 12px; pointer-events: auto; box-sizing: border-box;
+      padding: 14px 16px; min-height: 48px; background: #2E312E; color: #EFF1EC; border-radius: 4px; font-size: 14px; line-height: 20px;
+      box-shadow: 0 4px 12px rgba(0,0,0,.3); }
+  `;
+
+  const anfitrion = document.createElement('ovelio-capas');
+  const raizSombra = anfitrion.attachShadow({ mode: 'closed' });
+  const hoja = new CSSStyleSheet();
+  hoja.replaceSync(ESTILO);
+  raizSombra.adoptedStyleSheets = [hoja];
+  const raiz = document.createElement('div');
+  raiz.className = 'raiz';
+  raizSombra.appendChild(raiz);
+  // CSSOM, not attributes: a page's style-src policy does not reach it, and inline !important beats the page's rules
+  const fijar = (el, props) => {
+    for (const [k, v] of Object.entries(props)) el.style.setProperty(k, v, 'important');
+  };
+  fijar(anfitrion, {
+    display: 'block', position: 'fixed', inset: '0', width: '100vw', height: '100vh', margin: '0', padding: '0',
+    border: '0', background: 'transparent', overflow: 'visible', 'max-width': 'none', 'max-height': 'none',
+    'pointer-events': 'none', opacity: '1', visibility: 'visible', transform: 'none', filter: 'none', 'z-index': '2147483647',
+  });
+  anfitrion.setAttribute('popover', 'manual');
+
+  let pin = null;
+  try {
+    const bytes = Uint8Array.from(atob(cfg.pin), (c) => c.charCodeAt(0));
+    createImageBitmap(new Blob([bytes], { type: 'image/png' })).then(
+      (b) => {
+        pin = b;
+        dibujar(estado);
+      },
+      () => undefined,
+    );
+  } catch {
+    pin = null;
+  }
+
+  const montar = () => {
+    const doc = document.documentElement;
+    if (!doc) return false;
+    if (anfitrion.parentNode !== doc) doc.appendChild(anfitrion);
+    try {
+      if (!anfitrion.matches(':popover-open')) anfitrion.showPopover();
+    } catch {
+      // not an HTML document: the element still covers the page as a fixed box
+    }
+    return true;
+  };
+  // A page that removes the element or closes the popover gets it back at once.
+  let vigilada = null;
+  const asegurar = () => {
+    if (!montar()) return;
+    const d = document.documentElement;
+    if (vigilada === d) return;
+    vigilada = d;
+    new MutationObserver(asegurar).observe(d, { childList: true });
+  };
+  new MutationObserver(asegurar).observe(document, { childList: true });
+  anfitrion.addEventListener('toggle', (e) => {
+    if (e.newState === 'closed') montar();
+  });
+  asegurar();
+
+  const crear = (etiqueta, clase, texto) => {
+    const el = document.createElement(etiqueta);
+    if (clase) el.className = clase;
+    if (texto !== undefined) el.textContent = texto;
+    return el;
+  };
+  const boton = (clase, texto, id) => {
+    const b = crear('button', clase, texto);
+    b.type = 'button';
+    b.dataset.id = id;
+    return b;
+  };
+
+  let estado = { barra: 'transparent', cargando: false, error: null, modal: null, aviso: null };
+
+  let tema = null;
+  function dibujar(nuevo) {
+    estado = nuevo;
+    montar();
+    if (cfg.conVentana && estado.tema && document.head) {
+      // a shown window takes the status bar's colour as its theme colour
+      if (!tema || !tema.isConnected) {
+        tema = document.createElement('meta');
+        tema.name = 'theme-color';
+        document.head.append(tema);
+      }
+      tema.content = estado.tema;
+    }
+    raiz.replaceChildren();
+    const barra = crear('div', 'barra');
+    barra.style.background = estado.barra;
+    const area = crear('div', 'area');
+    raiz.append(barra, area);
+
+    if (estado.cargando) {
+      const splash = crear('div', 'splash');
+      splash.dataset.capa = 'splash';
+      splash.dataset.id = 'nada';
+      if (pin) {
+        const lienzo = crear('canvas');
+        const escala = window.devicePixelRatio || 1;
+        const ancho = 64;
+        const alto = Math.round((ancho * pin.height) / pin.width);
+        lienzo.width = ancho * escala;
+        lienzo.height = alto * escala;
+        lienzo.style.width = `${ancho}px`;
+        lienzo.style.height = `${alto}px`;
+        lienzo.getContext('2d').drawImage(pin, 0, 0, lienzo.width, lienzo.height);
+        splash.append(lienzo);
+      }
+      area.append(splash);
+    }
+    if (estado.error !== null) {
+      const banner = crear('div', 'banner');
+      banner.dataset.capa = 'banner';
+      banner.dataset.id = 'nada';
+      banner.append(crear('div', 'texto', estado.error), boton('boton-texto', 'Reintentar', 'reintentar'));
+      area.append(banner);
+    }
+    if (estado.aviso) {
+      const aviso = crear('div', 'aviso', estado.aviso.texto);
+      aviso.dataset.capa = 'aviso';
+      aviso.dataset.id = 'nada';
+      area.append(aviso);
+    }
+    const m = estado.modal;
+    if (m && m.tipo === 'ajustes') {
+      const p = crear('div', 'ajustes');
+      p.dataset.capa = 'ajustes';
+      p.dataset.id = 'nada';
+      const cabeza = crear('div', 'cabeza');
+      const flecha = boton('flecha', '←', `modal:${m.seq}:volver`);
+      flecha.setAttribute('aria-label', 'Atrás');
+      cabeza.append(flecha, crear('h2', '', m.titulo));
+      const pie = crear('div', 'pie');
+      pie.append(boton('boton-relleno', 'Volver', `modal:${m.seq}:volver`));
+      p.append(cabeza, crear('div', 'cuerpo', m.texto), pie);
+      area.append(p);
+    } else if (m) {
+      const velo = crear('div', 'velo');
+      velo.dataset.id = `fuera:${m.seq}`;
+      const tarjeta = crear('div', m.tipo === 'permiso' ? 'tarjeta permiso' : 'tarjeta dialogo');
+      tarjeta.dataset.capa = m.tipo;
+      tarjeta.dataset.id = 'nada';
+      tarjeta.setAttribute('role', 'dialog');
+      if (m.tipo === 'permiso') {
+        const opciones = crear('div', 'opciones');
+        m.opciones.forEach((o, i) => opciones.append(boton('', o, `modal:${m.seq}:${i}`)));
+        tarjeta.append(crear('div', 'icono'), crear('h2', '', m.titulo), opciones);
+      } else {
+        const botones = crear('div', 'botones');
+        m.botones.forEach((b, i) =>
+          botones.append(boton(b.estilo === 'relleno' ? 'boton-relleno' : 'boton-texto', b.texto, `modal:${m.seq}:${i}`)),
+        );
+        tarjeta.append(crear('h2', '', m.titulo), crear('p', '', m.texto), botones);
+      }
+      velo.append(tarjeta);
+      area.append(velo);
+    }
+  }
+
+  const capa = (nombre) => raiz.querySelector(`[data-capa="${nombre}"]`);
+  const textos = (el, sel) => [...el.querySelectorAll(sel)].map((b) => b.textContent);
+  function leer() {
+    const banner = capa('banner');
+    const aviso = capa('aviso');
+    const dialogo = capa('dialogo');
+    const permiso = capa('permiso');
+    const ajustes = capa('ajustes');
+    return {
+      splash: capa('splash') !== null,
+      pin: capa('splash')?.querySelector('canvas') != null,
+      banner: banner ? banner.querySelector('.texto').textContent : null,
+      dialogo: dialogo
+        ? { titulo: dialogo.querySelector('h2').textContent, texto: dialogo.querySelector('p').textContent, botones: textos(dialogo, 'button') }
+        : null,
+      permiso: permiso ? { titulo: permiso.querySelector('h2').textContent, opciones: textos(permiso, 'button') } : null,
+      ajustes: ajustes ? { titulo: ajustes.querySelector('h2').textContent, texto: ajustes.querySelector('.cuerpo').textContent } : null,
+      aviso: aviso ? aviso.textContent : null,
+      enCapaSuperior: anfitrion.isConnected && anfitrion.matches(':popover-open'),
+    };
+  }
+
+  /** The centre of a visible button by its text, in the topmost layer that takes presses. */
+  function ubicarBoton(texto) {
+    const capas = estado.modal ? [raiz.querySelector('.velo, .ajustes')] : [raiz];
+    for (const c of capas) {
+      if (!c) continue;
+      for (const b of c.querySelectorAll('button')) {
+        if (b.textContent.trim() !== texto) continue;
+        const r = b.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0) return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }
+    }
+    return null;
+  }
+
+  Object.defineProperty(globalThis, cfg.funciones, { value: Object.freeze({ dibujar, leer, ubicarBoton }) });
+
+  // Presses on the layers never reach the page, as touches on native layers never reach a web view.
+  const DEL_PUNTERO = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'dblclick', 'auxclick', 'contextmenu', 'touchstart', 'touchend', 'wheel'];
+  for (const tipo of DEL_PUNTERO) {
+    window.addEventListener(
+      tipo,
+      (e) => {
+        if (e.target !== anfitrion) return;
+        e.stopImmediatePropagation();
+        if (tipo !== 'wheel') e.preventDefault();
+        if (tipo !== 'click' || !e.isTrusted) return;
+        const el = raizSombra.elementFromPoint(e.clientX, e.clientY);
+        const id = el && el.closest('[data-id]')?.dataset.id;
+        if (id && id !== 'nada') avisar({ t: 'pulsado', id });
+      },
+      { capture: true, passive: false },
+    );
+  }
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const atras = e.key === 'Escape' || (e.key === 'ArrowLeft' && e.altKey && !e.ctrlKey && !e.metaKey);
+      if (!atras || !e.isTrusted) return;
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      avisar({ t: 'atras' });
+    },
+    { capture: true },
+  );
+});

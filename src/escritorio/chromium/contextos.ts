@@ -1,0 +1,73 @@
+import type { CDPSession } from 'playwright-core';
+
+export interface Contexto {
+  id: number;
+  origen: string;
+  marco: string;
+  esDefecto: boolean;
+  /** The world's name: empty for the page's own world. */
+  mundo: string;
+}
+
+/** Which execution context belongs to which frame and origin, and which frame is the main one. */
+export class Contextos {
+  private readonly _porId = new Map<number, Contexto>();
+  private _principal = '';
+  private readonly _alCrear: ((c: Contexto) => void)[] = [];
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
+      const c: Contexto = {
+        id: context.id,
+        origen: normalizarOrigen(context.origin),
+        marco: typeof aux.frameId === 'string' ? aux.frameId : '',
+        esDefecto: aux.isDefault === true,
+        mundo: context.name,
+      };
+      this._porId.set(c.id, c);
+      for (const f of this._alCrear) f(c);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this._porId.delete(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => this._porId.clear());
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this._principal = frame.id;
+    });
+  }
+
+  /** Reads the main frame before the domains report anything. */
+  async iniciar(cdp: CDPSession): Promise<void> {
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this._principal = frameTree.frame.id;
+  }
+
+  get principal(): string {
+    return this._principal;
+  }
+
+  de(id: number): Contexto | undefined {
+    return this._porId.get(id);
+  }
+
+  /** The live context of a named world in the main frame. */
+  delMundo(mundo: string): Contexto | undefined {
+    let ultimo: Contexto | undefined;
+    for (const c of this._porId.values()) if (c.mundo === mundo && c.marco === this._principal) ultimo = c;
+    return ultimo;
+  }
+
+  alCrear(f: (c: Contexto) => void): void {
+    this._alCrear.push(f);
+  }
+}
+
+/** Chromium writes "://" for documents without an origin of their own; the web platform calls that "null". */
+export function normalizarOrigen(origen: string): string {
+  if (origen.startsWith('chrome-error:')) return origen;
+  try {
+    const o = new URL(origen).origin;
+    return o === 'null' ? 'null' : o;
+  } catch {
+    return 'null';
+  }
+}

@@ -1,0 +1,332 @@
+import { readFileSync } from 'node:fs';
+import type { CDPSession } from 'playwright-core';
+import type { Dialogo, EstadoPantalla, EstiloBarras, Pantalla } from '../../plataforma/pantalla.ts';
+import { jsonParaScript } from '../../plataforma/scripts.ts';
+import { Contextos } from './contextos.ts';
+
+const MUNDO = 'ovelio-capas';
+const BINDING = '__ovelioCapas';
+const FUNCIONES = '__ovelioFunciones';
+const ALTURA_BARRA = 24;
+const AVISO_MS = 4_000;
+const ESPERA_PULSACION_MS = 2_000;
+const CAPAS = readFileSync(new URL('./capasEnPagina.js', import.meta.url), 'utf8').trim().replace(/;$/, '');
+const PIN = readFileSync(new URL('../../../assets/pin.png', import.meta.url)).toString('base64');
+
+export interface OpcionPermiso {
+  texto: string;
+  valor: string;
+}
+
+/** A system permission prompt, drawn the way the phone's system draws it. */
+export interface PermisoSistema {
+  titulo: string;
+  opciones: OpcionPermiso[];
+}
+
+/** What the layers show right now, read back from what was drawn. */
+export interface EstadoVisible {
+  splash: boolean;
+  pin: boolean;
+  banner: string | null;
+  dialogo: { titulo: string; texto: string; botones: string[] } | null;
+  permiso: { titulo: string; opciones: string[] } | null;
+  ajustes: { titulo: string; texto: string } | null;
+  aviso: string | null;
+  /** The layer's element is shown in the top layer, over anything the page draws. */
+  enCapaSuperior: boolean;
+}
+
+type VistaModal =
+  | { seq: number; tipo: 'dialogo'; titulo: string; texto: string; botones: { texto: string; estilo: string }[] }
+  | { seq: number; tipo: 'permiso'; titulo: string; opciones: string[] }
+  | { seq: number; tipo: 'ajustes'; titulo: string; texto: string };
+
+interface Modal {
+  vista: VistaModal;
+  /** Closes with the chosen option's index, or null when left without one (outside press, back). */
+  cerrar(indice: number | null): void;
+}
+
+export interface OpcionesPantalla {
+  registro?: (linea: string) => void;
+  alSalir?: () => void;
+  conVentana?: boolean;
+}
+
+/**
+ * The screen's native layers over the page, drawn in an isolated world of the main frame that the page cannot
+ * reach. The host keeps the state and draws it again on every new document.
+ */
+export class PantallaChromium implements Pantalla {
+  private readonly _contextos: Contextos;
+  private readonly _registro: (linea: string) => void;
+  private _estado: EstadoPantalla = { cargando: false, error: null };
+  private _barras: EstiloBarras | null = null;
+  private readonly _modales: Modal[] = [];
+  private _seq = 0;
+  private readonly _avisos: { texto: string; ms: number }[] = [];
+  private _avisoActual: { seq: number; texto: string } | null = null;
+  private _temporizadorAviso: NodeJS.Timeout | null = null;
+  private _reintentar: (() => void) | null = null;
+  private _atras: ((seCerro: boolean) => void) | null = null;
+  private _dibujo: Promise<void> = Promise.resolve();
+  private _esperandoPulsacion: (() => void)[] = [];
+
+  private constructor(
+    private readonly _cdp: CDPSession,
+    private readonly _opciones: OpcionesPantalla,
+  ) {
+    this._registro = _opciones.registro ?? (() => undefined);
+    this._contextos = new Contextos(_cdp);
+    this._contextos.alCrear((c) => {
+      if (c.mundo === MUNDO && c.marco === this._contextos.principal) this._redibujar();
+    });
+    _cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== BINDING) return;
+      const c = this._contextos.de(e.executionContextId);
+      if (c?.mundo !== MUNDO) return;
+      this._alInforme(e.payload);
+    });
+  }
+
+  static async crear(cdp: CDPSession, opciones: OpcionesPantalla = {}): Promise<PantallaChromium> {
+    const p = new PantallaChromium(cdp, opciones);
+    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
+    await p._contextos.iniciar(cdp);
+    await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: MUNDO });
+    const cfg = jsonParaScript({
+      binding: BINDING,
+      funciones: FUNCIONES,
+      pin: PIN,
+      alturaBarra: ALTURA_BARRA,
+      conVentana: opciones.conVentana === true,
+    });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${CAPAS})(${cfg});`,
+      worldName: MUNDO,
+      runImmediately: true,
+    });
+    return p;
+  }
+
+  dibujar(estado: EstadoPantalla): void {
+    this._estado = { cargando: estado.cargando, error: estado.error };
+    this._redibujar();
+  }
+
+  alReintentar(manejador: () => void): void {
+    this._reintentar = manejador;
+  }
+
+  alAtras(manejador: (seCerro: boolean) => void): void {
+    this._atras = manejador;
+  }
+
+  mostrarDialogo(dialogo: Dialogo): Promise<boolean | null> {
+    const botones = dialogo.botones.map((b) => ({ ...b }));
+    return this._abrir<boolean | null>(
+      (seq) => ({
+        seq,
+        tipo: 'dialogo',
+        titulo: dialogo.titulo,
+        texto: dialogo.texto,
+        botones: botones.map((b) => ({ texto: b.texto, estilo: b.estilo })),
+      }),
+      (i) => (i === null ? null : (botones[i]?.valor ?? null)),
+    );
+  }
+
+  /** A system permission prompt: the chosen option's value, or null when dismissed. */
+  pedirPermisoSistema(permiso: PermisoSistema): Promise<string | null> {
+    const opciones = permiso.opciones.map((o) => ({ ...o }));
+    return this._abrir<string | null>(
+      (seq) => ({ seq, tipo: 'permiso', titulo: permiso.titulo, opciones: opciones.map((o) => o.texto) }),
+      (i) => (i === null ? null : (opciones[i]?.valor ?? null)),
+    );
+  }
+
+  /** A stand-in for a system settings page; completes when the user leaves it. */
+  mostrarAjustesSistema(titulo: string, texto: string): Promise<void> {
+    return this._abrir<void>(
+      (seq) => ({ seq, tipo: 'ajustes', titulo, texto }),
+      () => undefined,
+    );
+  }
+
+  /** Snack bars come one after another, each for its own time. */
+  mostrarAviso(texto: string, duracionMs: number): void {
+    const ms = Number.isFinite(duracionMs) && duracionMs > 0 ? duracionMs : AVISO_MS;
+    this._avisos.push({ texto, ms });
+    if (!this._avisoActual) this._siguienteAviso();
+  }
+
+  salir(): void {
+    this._registro('pantalla: salir');
+    this._opciones.alSalir?.();
+  }
+
+  coloresDeBarras(estilo: EstiloBarras): void {
+    this._barras = estilo;
+    this._redibujar();
+  }
+
+  /** The back press: it closes an open dialog, prompt or settings page first, and reaches the app otherwise. */
+  pulsarAtras(): void {
+    const arriba = this._modales.at(-1);
+    if (arriba) {
+      arriba.cerrar(null);
+      return;
+    }
+    if (this._atras) this._atras(false);
+    else this._registro('pantalla: atrás sin manejador');
+  }
+
+  /** Presses a visible layer button by its text, as a user's tap would (a trusted click at its centre). */
+  async pulsar(texto: string): Promise<void> {
+    await this.dibujado();
+    const donde = await this._evaluar<{ x: number; y: number } | null>(`ubicarBoton(${jsonParaScript(texto)})`);
+    if (!donde) throw new Error(`no hay un botón «${texto}» a la vista`);
+    const llego = new Promise<void>((resolver, rechazar) => {
+      const t = setTimeout(() => rechazar(new Error(`la pulsación de «${texto}» no llegó`)), ESPERA_PULSACION_MS);
+      this._esperandoPulsacion.push(() => {
+        clearTimeout(t);
+        resolver();
+      });
+    });
+    await this.tocar(donde.x, donde.y);
+    await llego;
+  }
+
+  /** A trusted tap at a point of the viewport. */
+  async tocar(x: number, y: number): Promise<void> {
+    const base = { x, y, button: 'left' as const, clickCount: 1 };
+    await this._cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await this._cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base });
+    await this._cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base });
+  }
+
+  async estadoVisible(): Promise<EstadoVisible> {
+    await this.dibujado();
+    return this._evaluar<EstadoVisible>('leer()');
+  }
+
+  /** Completes once every state handed over so far has been drawn. */
+  dibujado(): Promise<void> {
+    return this._dibujo;
+  }
+
+  private _abrir<T>(vista: (seq: number) => VistaModal, resultado: (indice: number | null) => T): Promise<T> {
+    return new Promise<T>((resolver) => {
+      const modal: Modal = {
+        vista: vista(++this._seq),
+        cerrar: (indice) => {
+          const i = this._modales.indexOf(modal);
+          if (i < 0) return;
+          this._modales.splice(i, 1);
+          this._redibujar();
+          resolver(resultado(indice));
+        },
+      };
+      this._modales.push(modal);
+      this._registro(`pantalla: ${modal.vista.tipo} «${modal.vista.titulo}»`);
+      this._redibujar();
+    });
+  }
+
+  private _siguienteAviso(): void {
+    const siguiente = this._avisos.shift();
+    this._avisoActual = siguiente ? { seq: ++this._seq, texto: siguiente.texto } : null;
+    this._redibujar();
+    if (!siguiente) return;
+    this._temporizadorAviso = setTimeout(() => {
+      this._temporizadorAviso = null;
+      this._siguienteAviso();
+    }, siguiente.ms);
+    this._temporizadorAviso.unref();
+  }
+
+  /** Stops the snack bar timer; called when the window closes. */
+  detener(): void {
+    if (this._temporizadorAviso) clearTimeout(this._temporizadorAviso);
+    this._temporizadorAviso = null;
+  }
+
+  private _alInforme(payload: string): void {
+    let m: { t?: unknown; id?: unknown };
+    try {
+      m = JSON.parse(payload) as { t?: unknown; id?: unknown };
+    } catch {
+      return;
+    }
+    if (m.t === 'atras') {
+      this.pulsarAtras();
+      return;
+    }
+    if (m.t !== 'pulsado' || typeof m.id !== 'string') return;
+    this._alPulsado(m.id);
+    const esperando = this._esperandoPulsacion;
+    this._esperandoPulsacion = [];
+    for (const f of esperando) f();
+  }
+
+  private _alPulsado(id: string): void {
+    if (id === 'reintentar') {
+      if (this._estado.error === null || this._modales.length > 0) return;
+      this._registro('pantalla: Reintentar');
+      this._reintentar?.();
+      return;
+    }
+    const [tipo, seq, indice] = id.split(':');
+    const arriba = this._modales.at(-1);
+    if (!arriba || String(arriba.vista.seq) !== seq) return; // a press on a layer that has gone already
+    if (tipo === 'fuera') {
+      if (arriba.vista.tipo !== 'ajustes') arriba.cerrar(null);
+    } else if (tipo === 'modal') {
+      arriba.cerrar(indice === 'volver' ? null : Number(indice));
+    }
+  }
+
+  private _vista(): unknown {
+    const estado = this._barras?.estado.color;
+    return {
+      barra: estado === undefined ? '#000000' : colorCss(estado),
+      tema: estado === undefined ? null : colorCss(estado),
+      cargando: this._estado.cargando,
+      error: this._estado.error,
+      modal: this._modales.at(-1)?.vista ?? null,
+      aviso: this._avisoActual,
+    };
+  }
+
+  /** Draws the whole state; a document that is not there yet draws it when its world appears. */
+  private _redibujar(): void {
+    this._dibujo = this._dibujo
+      .then(() => this._evaluar(`dibujar(${jsonParaScript(this._vista())})`))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+  }
+
+  private async _evaluar<T>(llamada: string): Promise<T> {
+    const c = this._contextos.delMundo(MUNDO);
+    if (!c) throw new Error('las capas todavía no están en la página');
+    const r = await this._cdp.send('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(FUNCIONES)}].${llamada}`,
+      contextId: c.id,
+      returnByValue: true,
+    });
+    if (r.exceptionDetails) throw new Error(`capas: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+    return r.result.value as T;
+  }
+}
+
+/** ARGB as a CSS colour. */
+export function colorCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+}

@@ -1,0 +1,101 @@
+/* global URL, setTimeout, clearTimeout, document */
+/* eslint-disable @typescript-eslint/no-unused-expressions -- the host calls this expression with its settings */
+// Runs in the page's own world at the start of every document, before the page's scripts: what it captures
+// here cannot be swapped by the page later.
+(function (cfg) {
+  'use strict';
+  const enviar = globalThis[cfg.binding];
+  if (typeof enviar !== 'function') return;
+  const escribir = JSON.stringify;
+  const Texto = String;
+  const URLs = URL;
+  const demorar = setTimeout.bind(globalThis);
+  const cancelarDemora = clearTimeout.bind(globalThis);
+  const mandar = (m) => enviar(escribir(m));
+
+  Object.defineProperty(globalThis, cfg.canal, {
+    value: (nombre) =>
+      Object.freeze({
+        postMessage(texto) {
+          mandar({ t: 'canal', canal: nombre, texto: Texto(texto) });
+        },
+      }),
+  });
+
+  // A web view without multiple windows asks the app about the address instead of opening a window.
+  const abrir = function open(url) {
+    if (url === undefined || Texto(url) === '') return null;
+    let destino;
+    try {
+      destino = new URLs(Texto(url), document.baseURI).href;
+    } catch {
+      return null;
+    }
+    mandar({ t: 'ventana', url: destino });
+    return null;
+  };
+  Object.defineProperty(globalThis, 'open', { value: abrir, writable: false, configurable: false });
+
+  const Geo = globalThis.Geolocation;
+  if (!Geo || !Geo.prototype.getCurrentPosition) return;
+  const original = {
+    una: Geo.prototype.getCurrentPosition,
+    seguir: Geo.prototype.watchPosition,
+    dejar: Geo.prototype.clearWatch,
+  };
+  const esperando = new Map();
+  const seguimientos = new Map();
+  let siguiente = 0;
+  Object.defineProperty(globalThis, cfg.liberar, {
+    value: (id) => {
+      const f = esperando.get(id);
+      esperando.delete(id);
+      if (f) f();
+    },
+  });
+  const pedir = (seguir) => {
+    const id = ++siguiente;
+    esperando.set(id, seguir);
+    mandar({ t: 'ubicacion', id });
+    return id;
+  };
+
+  Geo.prototype.getCurrentPosition = function getCurrentPosition(ok, error, opciones) {
+    pedir(() => original.una.call(this, ok, error, opciones));
+  };
+  Geo.prototype.watchPosition = function watchPosition(ok, error, opciones) {
+    const estado = { real: null, cancelado: false, retenido: null };
+    // Each emulated position comes with a spurious "unavailable" in the same instant: it is held back and
+    // dropped when a position follows.
+    const alDato = (p) => {
+      if (estado.retenido !== null) cancelarDemora(estado.retenido);
+      estado.retenido = null;
+      if (typeof ok === 'function') ok(p);
+    };
+    const alError = (e) => {
+      if (typeof error !== 'function') return;
+      if (e && e.code === 2) {
+        if (estado.retenido !== null) cancelarDemora(estado.retenido);
+        estado.retenido = demorar(() => {
+          estado.retenido = null;
+          error(e);
+        }, cfg.retenerMs);
+        return;
+      }
+      error(e);
+    };
+    const id = pedir(() => {
+      if (!estado.cancelado) estado.real = original.seguir.call(this, alDato, alError, opciones);
+    });
+    seguimientos.set(id, estado);
+    return id;
+  };
+  Geo.prototype.clearWatch = function clearWatch(id) {
+    const estado = seguimientos.get(id);
+    if (!estado) return;
+    seguimientos.delete(id);
+    estado.cancelado = true;
+    if (estado.retenido !== null) cancelarDemora(estado.retenido);
+    if (estado.real !== null) original.dejar.call(this, estado.real);
+  };
+});

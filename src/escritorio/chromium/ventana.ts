@@ -1,0 +1,101 @@
+import writeFileAtomic from 'write-file-atomic';
+import { buscarChromium, conVentanaReal, iniciarChromium, type SesionChromium } from './iniciar.ts';
+import { PantallaChromium } from './pantalla.ts';
+import { WebChromium } from './web.ts';
+
+export const ANCHO = 412;
+export const ALTO = 860;
+
+export interface OpcionesVentana {
+  /** Path or name of the browser; else OVELIO_CHROMIUM, else the usual names on PATH. */
+  chromium?: string;
+  /** A real window, when there is a display; headless otherwise. */
+  conVentana?: boolean;
+  registro?: (linea: string) => void;
+  alSalir?: () => void;
+  ancho?: number;
+  alto?: number;
+}
+
+/** The app's one screen in Chromium: the web view, its native layers, and what the host does with the window. */
+export interface VentanaChromium {
+  web: WebChromium;
+  pantalla: PantallaChromium;
+  /** A PNG of page and layers together, as a user sees them. */
+  captura(archivo: string): Promise<void>;
+  /**
+   * The app going to the background or coming back. The page keeps running, as a backgrounded web view's page
+   * does: focus is emulated away, and a real window is minimised, which also makes the page hidden.
+   */
+  visibilidad(visible: boolean): Promise<void>;
+  cerrar(): Promise<void>;
+}
+
+export async function abrirVentana(opciones: OpcionesVentana = {}): Promise<VentanaChromium> {
+  const registro = opciones.registro ?? (() => undefined);
+  const ejecutable = buscarChromium(opciones.chromium);
+  const conVentana = conVentanaReal(opciones.conVentana);
+  const ancho = medida(opciones.ancho, ANCHO);
+  const alto = medida(opciones.alto, ALTO);
+  const sesion = await iniciarChromium({ ejecutable, conVentana, ancho, alto });
+  try {
+    return await armar(sesion, { ...opciones, registro, conVentana });
+  } catch (e) {
+    await sesion.cerrar().catch(() => undefined);
+    throw e;
+  }
+}
+
+function medida(v: number | undefined, porDefecto: number): number {
+  return v !== undefined && Number.isInteger(v) && v >= 200 && v <= 4000 ? v : porDefecto;
+}
+
+async function armar(
+  sesion: SesionChromium,
+  o: OpcionesVentana & { registro: (linea: string) => void; conVentana: boolean },
+): Promise<VentanaChromium> {
+  const { cdp, contexto, pagina } = sesion;
+  const web = await WebChromium.crear(cdp, { registro: o.registro });
+  const pantalla = await PantallaChromium.crear(cdp, {
+    registro: o.registro,
+    conVentana: o.conVentana,
+    ...(o.alSalir ? { alSalir: o.alSalir } : {}),
+  });
+  // A window the page opened by other means than window.open (a link with a target) is closed at once and its
+  // address asked about instead, as in a web view without multiple windows.
+  contexto.on('page', (nueva) => {
+    if (nueva === pagina) return;
+    const url = nueva.url();
+    nueva.close().catch(() => undefined);
+    if (url && url !== 'about:blank') web.ventanaNueva(url);
+  });
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  o.registro(`chromium: listo${o.conVentana ? ' (con ventana)' : ''}`);
+
+  let cerrada = false;
+  return {
+    web,
+    pantalla,
+    async captura(archivo) {
+      await pantalla.dibujado();
+      const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+      await writeFileAtomic(archivo, Buffer.from(data, 'base64'));
+      o.registro(`captura: ${archivo}`);
+    },
+    async visibilidad(visible) {
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: visible });
+      if (o.conVentana) {
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: visible ? 'normal' : 'minimized' } });
+      }
+      o.registro(`ventana: ${visible ? 'al frente' : 'al fondo'}`);
+    },
+    async cerrar() {
+      if (cerrada) return;
+      cerrada = true;
+      pantalla.detener();
+      await sesion.cerrar();
+      o.registro('chromium: cerrado');
+    },
+  };
+}

@@ -1,0 +1,509 @@
+import { readFileSync } from 'node:fs';
+import type { CDPSession } from 'playwright-core';
+import type { Posicion } from '../../plataforma/ubicacion.ts';
+import type {
+  ControladorWeb,
+  Decision,
+  ManejadoresNavegacion,
+  NivelConsola,
+  OrigenMensaje,
+  RespuestaUbicacion,
+  ResultadoScript,
+} from '../../plataforma/web.ts';
+import { Contextos } from './contextos.ts';
+import { EstimadorProgreso } from './progreso.ts';
+
+const BINDING = '__ovelioPuente';
+const FABRICA_CANAL = '__ovelioCanal';
+const LIBERAR = '__ovelioUbicacion';
+const RETENER_ERROR_MS = 100;
+/** How long a load of the app's own stays recognisable when its request shows up. */
+const PROPIA_MS = 10_000;
+const PUENTE = readFileSync(new URL('./puenteEnPagina.js', import.meta.url), 'utf8').trim().replace(/;$/, '');
+
+const NOMBRE_VALIDO = /^[A-Za-z_$][\w$]*$/;
+
+type MensajePuente =
+  | { t: 'canal'; canal: string; texto: string }
+  | { t: 'ventana'; url: string }
+  | { t: 'ubicacion'; id: number };
+
+// The few DevTools payload shapes handled outside the listeners (playwright-core does not export its Protocol types).
+interface PedidoPausado {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  resourceType: string;
+  networkId?: string;
+  redirectedRequestId?: string;
+}
+interface NavegacionPedida {
+  frameId: string;
+  url: string;
+  disposition: string;
+}
+interface FalloDeCarga {
+  errorText: string;
+  canceled?: boolean;
+}
+interface ObjetoRemoto {
+  type: string;
+  subtype?: string;
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+}
+interface DetalleExcepcion {
+  text: string;
+  exception?: ObjetoRemoto;
+}
+
+interface Recurso {
+  marco: string;
+  tipo: string;
+  url: string;
+}
+
+export interface OpcionesWeb {
+  registro?: (linea: string) => void;
+  /** Chromium opened a window on its own (a link with a target): it is closed, as a web view without windows would. */
+  alVentanaNueva?: (cerrar: () => Promise<void>) => void;
+}
+
+/** The web view over Chromium's raw DevTools protocol. Built on a session that `abrirVentana` has set up. */
+export class WebChromium implements ControladorWeb {
+  private readonly _contextos: Contextos;
+  private readonly _progreso: EstimadorProgreso;
+  private readonly _registro: (linea: string) => void;
+  private _cola: Promise<void> = Promise.resolve();
+  private readonly _canales = new Map<string, (texto: string, origen: OrigenMensaje) => void>();
+  private _consola: ((nivel: NivelConsola, texto: string) => void) | null = null;
+  private _navegacion: ManejadoresNavegacion | null = null;
+  private _ubicacion: ((origen: string) => Promise<RespuestaUbicacion>) | null = null;
+  private readonly _recordadas = new Map<string, boolean>();
+  private readonly _preguntando = new Map<string, Promise<boolean | null>>();
+  private _propias: { url: string; hasta: number }[] = [];
+  private readonly _recursos = new Map<string, Recurso>();
+  private readonly _impedidos = new Set<string>();
+  private readonly _sinRedImpedidas = new Set<string>();
+  private _url = 'about:blank';
+  private _inalcanzable: string | null = null;
+  private _historialLimpio = false;
+  private _sinGesto = true;
+
+  private constructor(
+    private readonly _cdp: CDPSession,
+    opciones: OpcionesWeb,
+  ) {
+    this._registro = opciones.registro ?? (() => undefined);
+    this._contextos = new Contextos(_cdp);
+    this._progreso = new EstimadorProgreso((p) => this._navegacion?.progreso(p));
+    this._escuchar();
+  }
+
+  /** Enables the domains and the page-world bridge before the first page loads. */
+  static async crear(cdp: CDPSession, opciones: OpcionesWeb = {}): Promise<WebChromium> {
+    const web = new WebChromium(cdp, opciones);
+    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable'), cdp.send('Network.enable')]);
+    await web._contextos.iniciar(cdp);
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await cdp.send('Runtime.addBinding', { name: BINDING });
+    const cfg = JSON.stringify({ binding: BINDING, canal: FABRICA_CANAL, liberar: LIBERAR, retenerMs: RETENER_ERROR_MS });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${PUENTE})(${cfg});`, runImmediately: true });
+    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    return web;
+  }
+
+  permitirScripts(): void {
+    this._enCola('scripts', () => this._cdp.send('Emulation.setScriptExecutionDisabled', { value: false }));
+  }
+
+  agregarCanal(nombre: string, manejador: (texto: string, origen: OrigenMensaje) => void): void {
+    if (!NOMBRE_VALIDO.test(nombre)) throw new TypeError(`nombre de canal inválido: ${nombre}`);
+    this._canales.set(nombre, manejador);
+    const n = JSON.stringify(nombre);
+    const f = JSON.stringify(FABRICA_CANAL);
+    const source =
+      `(() => { const hacer = globalThis[${f}]; if (typeof hacer !== 'function' || Object.prototype.hasOwnProperty.call(globalThis, ${n})) return;` +
+      ` Object.defineProperty(globalThis, ${n}, { value: hacer(${n}), enumerable: true }); })();`;
+    this._enCola(`canal ${nombre}`, () =>
+      this._cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
+    );
+  }
+
+  colorDeFondo(argb: number): void {
+    const color = {
+      r: (argb >>> 16) & 0xff,
+      g: (argb >>> 8) & 0xff,
+      b: argb & 0xff,
+      a: ((argb >>> 24) & 0xff) / 255,
+    };
+    this._enCola('fondo', () => this._cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }));
+  }
+
+  alConsola(manejador: (nivel: NivelConsola, texto: string) => void): void {
+    this._consola = manejador;
+  }
+
+  alNavegar(manejadores: ManejadoresNavegacion): void {
+    this._navegacion = manejadores;
+  }
+
+  alPedirUbicacion(manejador: (origen: string) => Promise<RespuestaUbicacion>): void {
+    this._ubicacion = manejador;
+  }
+
+  /**
+   * Playback without a gesture is a launch flag, always on here; turning it off is recorded and logged, since a
+   * running Chromium cannot change it.
+   */
+  reproduccionSinGesto(permitir: boolean): void {
+    this._sinGesto = permitir;
+    if (!permitir) this._registro('medios: la reproducción sin gesto no se puede apagar en esta sesión de Chromium');
+  }
+
+  get reproduceSinGesto(): boolean {
+    return this._sinGesto;
+  }
+
+  async cargar(url: string): Promise<void> {
+    await this._cola;
+    this._registro(`cargar: ${url}`);
+    this._marcarPropia(url);
+    const r = await this._cdp.send('Page.navigate', { url });
+    if (r.errorText) this._registro(`cargar: ${url} falló (${r.errorText})`);
+  }
+
+  /** Reloads the current page; after a failed load that is the address that failed, not Chromium's error page. */
+  async recargar(): Promise<void> {
+    await this._cola;
+    const url = this._inalcanzable ?? this._url;
+    this._registro(`recargar: ${url}`);
+    this._marcarPropia(url);
+    if (this._inalcanzable !== null) await this._cdp.send('Page.navigate', { url });
+    else await this._cdp.send('Page.reload', {});
+  }
+
+  async puedeVolver(): Promise<boolean> {
+    const { currentIndex } = await this._cdp.send('Page.getNavigationHistory');
+    return currentIndex > 0;
+  }
+
+  async volver(): Promise<void> {
+    const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
+    const anterior = entries[currentIndex - 1];
+    if (!anterior) return;
+    this._registro(`volver: ${anterior.url}`);
+    this._marcarPropia(anterior.url);
+    await this._cdp.send('Page.navigateToHistoryEntry', { entryId: anterior.id });
+  }
+
+  async ejecutar(script: string): Promise<void> {
+    await this.ejecutarConResultado(script);
+  }
+
+  /**
+   * Runs in the main frame's page world, without a user gesture. Booleans, numbers and texts come back as they
+   * are; undefined, null and anything else (objects, functions, promises, symbols, bigints) as null.
+   */
+  async ejecutarConResultado(script: string): Promise<ResultadoScript> {
+    await this._cola;
+    const r = await this._cdp.send('Runtime.evaluate', {
+      expression: script,
+      returnByValue: true,
+      userGesture: false,
+      awaitPromise: false,
+      replMode: false,
+    });
+    if (r.exceptionDetails) throw new Error(`el script falló: ${textoDeExcepcion(r.exceptionDetails)}`);
+    return resultadoDe(r.result);
+  }
+
+  /** Feeds the page's position: its geolocation calls see this fix from now on. */
+  async ponerPosicion(p: Posicion & { precision?: number }): Promise<void> {
+    const params: { latitude: number; longitude: number; accuracy: number; speed?: number; heading?: number } = {
+      latitude: p.lat,
+      longitude: p.lon,
+      accuracy: p.precision ?? 5,
+    };
+    if (Number.isFinite(p.velocidad) && p.velocidad >= 0) params.speed = p.velocidad;
+    if (Number.isFinite(p.rumbo) && p.rumbo >= 0) params.heading = p.rumbo % 360;
+    await this._cdp.send('Emulation.setGeolocationOverride', params);
+  }
+
+  /** A new window that Chromium opened by itself (a link with a target) is asked about like window.open. */
+  ventanaNueva(url: string): void {
+    this._decidirVentana(url);
+  }
+
+  private _enCola(que: string, paso: () => Promise<unknown>): void {
+    this._cola = this._cola.then(paso).then(
+      () => undefined,
+      (e: unknown) => this._registro(`web: ${que} falló: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }
+
+  private _marcarPropia(url: string): void {
+    const ahora = Date.now();
+    this._propias = this._propias.filter((p) => p.hasta > ahora);
+    this._propias.push({ url: sinFragmento(url), hasta: ahora + PROPIA_MS });
+  }
+
+  private _esPropia(url: string): boolean {
+    const ahora = Date.now();
+    const clave = sinFragmento(url);
+    const i = this._propias.findIndex((p) => p.hasta > ahora && p.url === clave);
+    if (i < 0) return false;
+    this._propias.splice(i, 1);
+    return true;
+  }
+
+  /** The app's policy, guarded: a policy that throws prevents the navigation rather than letting it through. */
+  private _preguntar(url: string): Decision {
+    const nav = this._navegacion;
+    if (!nav) return 'mostrar';
+    let d: Decision;
+    try {
+      d = nav.pedido(url);
+    } catch (e) {
+      this._registro(`navegación: la política falló con ${url}: ${e instanceof Error ? e.message : String(e)}`);
+      d = 'impedir';
+    }
+    this._registro(`navegación: ${d === 'mostrar' ? 'mostrada' : 'impedida'} ${url}`);
+    return d;
+  }
+
+  private _escuchar(): void {
+    const cdp = this._cdp;
+    cdp.on('Fetch.requestPaused', (e) => this._alPedido(e));
+    cdp.on('Page.frameRequestedNavigation', (e) => this._alPedidoSinRed(e));
+    cdp.on('Page.windowOpen', (e) => this._decidirVentana(e.url));
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === BINDING) this._alPuente(e.payload, e.executionContextId);
+    });
+    cdp.on('Runtime.consoleAPICalled', (e) => {
+      const c = this._contextos.de(e.executionContextId);
+      if (c && !c.esDefecto) return;
+      this._consola?.(nivelDe(e.type), e.args.map(textoDeObjeto).join(' '));
+    });
+    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      const c = exceptionDetails.executionContextId ? this._contextos.de(exceptionDetails.executionContextId) : undefined;
+      if (c && !c.esDefecto) return;
+      this._consola?.('error', textoDeExcepcion(exceptionDetails));
+    });
+
+    cdp.on('Network.requestWillBeSent', (e) => {
+      this._recursos.set(e.requestId, { marco: e.frameId ?? '', tipo: e.type ?? 'Other', url: e.request.url });
+      if (e.type !== 'Document' || e.frameId !== this._contextos.principal) this._progreso.pedido();
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Document' && e.frameId === this._contextos.principal) this._progreso.respuesta();
+    });
+    cdp.on('Network.loadingFinished', (e) => this._alFinRecurso(e.requestId, null));
+    cdp.on('Network.loadingFailed', (e) => this._alFinRecurso(e.requestId, e));
+    cdp.on('Page.frameNavigated', ({ frame, type }) => {
+      if (frame.parentId !== undefined || type === 'BackForwardCacheRestore') return;
+      this._url = frame.url + (frame.urlFragment ?? '');
+      this._inalcanzable = frame.unreachableUrl ?? null;
+      this._progreso.confirmar();
+      this._registro(`página: ${this._inalcanzable ? `error cargando ${this._inalcanzable}` : this._url}`);
+      if (this._sinRedImpedidas.delete(sinFragmento(this._url))) this._deshacerImpedida();
+      if (!this._historialLimpio) {
+        this._historialLimpio = true;
+        // a fresh page's history starts at about:blank, which the app must not be able to go back to
+        cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+      }
+    });
+    cdp.on('Page.domContentEventFired', () => this._progreso.contenido());
+    cdp.on('Page.loadEventFired', () => this._progreso.cargado());
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== this._contextos.principal) return;
+      if (this._progreso.terminar()) this._navegacion?.terminada(this._inalcanzable ?? this._url);
+    });
+  }
+
+  private _alPedido(e: PedidoPausado): void {
+    const seguir = () =>
+      this._cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    if (e.frameId !== this._contextos.principal || e.resourceType !== 'Document') {
+      void seguir();
+      return;
+    }
+    const url = e.request.url;
+    // the app's own loads skip the policy; their redirect hops do not
+    const propia = e.redirectedRequestId === undefined && this._esPropia(url);
+    if (propia || this._preguntar(url) === 'mostrar') {
+      if (e.redirectedRequestId === undefined) this._progreso.empezar();
+      void seguir();
+      return;
+    }
+    if (e.networkId) this._impedidos.add(e.networkId);
+    this._cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+  }
+
+  /** Navigations that reach no request (external schemes, about:, data:) are asked here; network ones at the request. */
+  private _alPedidoSinRed(e: NavegacionPedida): void {
+    if (e.frameId !== this._contextos.principal || e.disposition !== 'currentTab') return;
+    if (/^https?:/i.test(e.url)) return;
+    if (this._preguntar(e.url) === 'mostrar') return;
+    // Chromium hands external schemes to no one here; in-place schemes load without a request to stop, so
+    // such a page is left again as soon as it commits
+    if (/^(about|data|blob|file|javascript):/i.test(e.url)) this._sinRedImpedidas.add(sinFragmento(e.url));
+  }
+
+  private _deshacerImpedida(): void {
+    void (async () => {
+      const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
+      const anterior = entries[currentIndex - 1];
+      if (!anterior) return;
+      this._marcarPropia(anterior.url);
+      await this._cdp.send('Page.navigateToHistoryEntry', { entryId: anterior.id });
+    })().catch(() => undefined);
+  }
+
+  private _decidirVentana(url: string): void {
+    if (this._preguntar(url) !== 'mostrar') return;
+    // without multiple windows the address opens in the web view itself
+    this._marcarPropia(url);
+    this._cdp.send('Page.navigate', { url }).catch((e: unknown) => {
+      this._registro(`navegación: no pude abrir ${url}: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+
+  private _alFinRecurso(id: string, fallo: FalloDeCarga | null): void {
+    const r = this._recursos.get(id);
+    this._recursos.delete(id);
+    const esDocumentoPrincipal = r?.tipo === 'Document' && r.marco === this._contextos.principal;
+    if (!esDocumentoPrincipal) this._progreso.hecho();
+    if (!fallo || !r) return;
+    // a navigation the policy prevented, or one that another load replaced, is no failure
+    if (this._impedidos.delete(id) || fallo.canceled === true) return;
+    this._navegacion?.errorRecurso({ url: r.url, descripcion: fallo.errorText, esPrincipal: esDocumentoPrincipal });
+  }
+
+  private _alPuente(payload: string, contextoId: number): void {
+    const c = this._contextos.de(contextoId);
+    // only the main frame's page world speaks for the page; Chromium's error page never does
+    if (!c || !c.esDefecto || c.marco !== this._contextos.principal || c.origen.startsWith('chrome-error:')) return;
+    let m: MensajePuente;
+    try {
+      m = JSON.parse(payload) as MensajePuente;
+    } catch {
+      return;
+    }
+    switch (m.t) {
+      case 'canal': {
+        const manejador = this._canales.get(m.canal);
+        if (manejador && typeof m.texto === 'string') manejador(m.texto, { origen: c.origen, esPrincipal: true });
+        return;
+      }
+      case 'ventana':
+        if (typeof m.url === 'string') this._decidirVentana(m.url);
+        return;
+      case 'ubicacion':
+        if (typeof m.id === 'number') void this._alUbicacion(c.origen, contextoId, m.id);
+        return;
+    }
+  }
+
+  private async _alUbicacion(origen: string, contextoId: number, id: number): Promise<void> {
+    const permitir = await this._decisionUbicacion(origen);
+    if (permitir === null) return; // the app gave no answer: the page's call stays unanswered, as it would on a phone
+    try {
+      if (origen !== 'null') {
+        await this._cdp.send('Browser.setPermission', {
+          permission: { name: 'geolocation' },
+          setting: permitir ? 'granted' : 'denied',
+          origin: origen,
+        });
+      }
+      await this._cdp.send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(LIBERAR)}](${id})`,
+        contextId: contextoId,
+      });
+    } catch {
+      // the document is gone: nobody waits for this answer any more
+    }
+  }
+
+  /** One question per origin at a time; a remembered answer is not asked again. */
+  private _decisionUbicacion(origen: string): Promise<boolean | null> {
+    const recordada = this._recordadas.get(origen);
+    if (recordada !== undefined) return Promise.resolve(recordada);
+    const manejador = this._ubicacion;
+    if (!manejador || origen === 'null') return Promise.resolve(false);
+    const enCurso = this._preguntando.get(origen);
+    if (enCurso) return enCurso;
+    this._registro(`ubicación: la página ${origen} pide la posición`);
+    const p = (async (): Promise<boolean | null> => {
+      try {
+        const r = await manejador(origen);
+        const permitir = r.permitir === true;
+        if (r.recordar === true) this._recordadas.set(origen, permitir);
+        this._registro(`ubicación: ${permitir ? 'permitida' : 'negada'} a ${origen}`);
+        return permitir;
+      } catch (e) {
+        this._registro(`ubicación: sin respuesta para ${origen}: ${e instanceof Error ? e.message : String(e)}`);
+        return null;
+      } finally {
+        this._preguntando.delete(origen);
+      }
+    })();
+    this._preguntando.set(origen, p);
+    return p;
+  }
+}
+
+function sinFragmento(url: string): string {
+  try {
+    const u = new URL(url);
+    u.hash = '';
+    return u.href;
+  } catch {
+    return url;
+  }
+}
+
+function nivelDe(tipo: string): NivelConsola {
+  switch (tipo) {
+    case 'debug':
+      return 'debug';
+    case 'info':
+      return 'info';
+    case 'warning':
+      return 'warning';
+    case 'error':
+    case 'assert':
+      return 'error';
+    default:
+      return 'log';
+  }
+}
+
+function textoDeObjeto(o: ObjetoRemoto): string {
+  if (o.type === 'string' && typeof o.value === 'string') return o.value;
+  if (o.unserializableValue !== undefined) return o.unserializableValue;
+  if (o.type === 'undefined') return 'undefined';
+  const v = o.value;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  if (o.subtype === 'null') return 'null';
+  return o.description ?? o.type;
+}
+
+function textoDeExcepcion(d: DetalleExcepcion): string {
+  return d.exception?.description ?? d.text;
+}
+
+function resultadoDe(o: ObjetoRemoto): ResultadoScript {
+  switch (o.type) {
+    case 'boolean':
+      return typeof o.value === 'boolean' ? o.value : null;
+    case 'string':
+      return typeof o.value === 'string' ? o.value : null;
+    case 'number':
+      if (typeof o.value === 'number') return o.value;
+      return o.unserializableValue !== undefined ? Number(o.unserializableValue) : null;
+    default:
+      return null;
+  }
+}
