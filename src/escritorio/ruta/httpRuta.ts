@@ -1,0 +1,72 @@
+import type { Http, RespuestaHttp } from '../../plataforma/servicios.ts';
+import type { Preferencias } from '../../plataforma/servicios.ts';
+import type { Pendientes } from './pendientes.ts';
+
+/** Feed bodies served from files: each path answers its text with 200, or 404 when no file was given. */
+export class HttpFeeds implements Http {
+  readonly pedidos: string[] = [];
+
+  constructor(private readonly _cuerpos: { camaras: string | null; reportes: string | null }) {}
+
+  async get(url: string): Promise<RespuestaHttp> {
+    this.pedidos.push(url);
+    let ruta: string;
+    try {
+      ruta = new URL(url).pathname;
+    } catch {
+      return { estado: 404, texto: '' };
+    }
+    const cuerpo = ruta === '/api/radares.php' ? this._cuerpos.camaras : ruta === '/api/reportes.php' ? this._cuerpos.reportes : null;
+    return cuerpo === null ? { estado: 404, texto: '' } : { estado: 200, texto: cuerpo };
+  }
+}
+
+/** Every request goes through the tracker, so the replay can wait for it before moving its clock. */
+export function httpSeguido(http: Http, pendientes: Pendientes): Http {
+  return { get: (url, opciones) => pendientes.seguir(http.get(url, opciones)) };
+}
+
+/** Store writes are real I/O too. */
+export function preferenciasSeguidas(p: Preferencias, pendientes: Pendientes): Preferencias {
+  return {
+    leerBooleano: (c) => p.leerBooleano(c),
+    leerEntero: (c) => p.leerEntero(c),
+    leerTexto: (c) => p.leerTexto(c),
+    guardarBooleano: (c, v) => pendientes.seguir(p.guardarBooleano(c, v)),
+    guardarEntero: (c, v) => pendientes.seguir(p.guardarEntero(c, v)),
+    guardarTexto: (c, v) => pendientes.seguir(p.guardarTexto(c, v)),
+    borrar: (c) => pendientes.seguir(p.borrar(c)),
+    recargar: () => pendientes.seguir(p.recargar()),
+  };
+}
+
+/** The empty store a replay starts from when no folder is named. */
+export class PreferenciasMemoria implements Preferencias {
+  private readonly _datos = new Map<string, boolean | number | string>();
+
+  leerBooleano(clave: string): boolean | null {
+    const v = this._datos.get(clave);
+    return typeof v === 'boolean' ? v : null;
+  }
+  leerEntero(clave: string): number | null {
+    const v = this._datos.get(clave);
+    return typeof v === 'number' ? v : null;
+  }
+  leerTexto(clave: string): string | null {
+    const v = this._datos.get(clave);
+    return typeof v === 'string' ? v : null;
+  }
+  async guardarBooleano(clave: string, valor: boolean): Promise<void> {
+    this._datos.set(clave, valor);
+  }
+  async guardarEntero(clave: string, valor: number): Promise<void> {
+    this._datos.set(clave, valor);
+  }
+  async guardarTexto(clave: string, valor: string): Promise<void> {
+    this._datos.set(clave, valor);
+  }
+  async borrar(clave: string): Promise<void> {
+    this._datos.delete(clave);
+  }
+  async recargar(): Promise<void> {}
+}

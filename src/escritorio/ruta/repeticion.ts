@@ -1,0 +1,186 @@
+import { Avisos } from '../../app/avisos/avisos.ts';
+import { CANAL_VOZ, type CanalesNativos } from '../../plataforma/canales.ts';
+import type { Plataforma } from '../../plataforma/plataforma.ts';
+import type { Http, Preferencias } from '../../plataforma/servicios.ts';
+import type { ConfigSitio } from '../../plataforma/sitio.ts';
+import type { Posicion } from '../../plataforma/ubicacion.ts';
+import { Voz } from '../../voz/voz.ts';
+import type { PuntoRuta } from '../ubicacion/puntoRuta.ts';
+import { UbicacionRuta } from '../ubicacion/ubicacionRuta.ts';
+import { httpSeguido, preferenciasSeguidas } from './httpRuta.ts';
+import { Pendientes } from './pendientes.ts';
+import { RelojRuta } from './relojRuta.ts';
+
+/** An alert point as the engine holds it. */
+export interface PuntoAviso {
+  lat: number;
+  lon: number;
+  id: string;
+  nombre: string;
+  maxima?: number;
+}
+
+/** One spoken sentence: the line the replay prints. */
+export interface LineaAnuncio {
+  t: string;
+  lat: number;
+  lon: number;
+  velocidad: number;
+  id: string;
+  texto: string;
+}
+
+export interface Anuncio {
+  linea: LineaAnuncio;
+  punto: PuntoAviso;
+}
+
+export interface OpcionesRepeticion {
+  /** Every point with its time. */
+  ruta: readonly PuntoRuta[];
+  sitio: ConfigSitio;
+  http: Http;
+  preferencias: Preferencias;
+  alAnuncio?: (a: Anuncio) => void;
+  /** Failures that the app sends to its error report. */
+  alError?: (linea: string) => void;
+  registro?: (linea: string) => void;
+  /** Real time one settling waits for a request that does not end. */
+  limiteRealMs?: number;
+}
+
+export interface ResultadoRepeticion {
+  anuncios: Anuncio[];
+  /** The fixes the stream delivered. */
+  fijos: Posicion[];
+  /** Every camera and report the engine held at some moment of the route, by kind. */
+  camaras: PuntoAviso[];
+  reportes: PuntoAviso[];
+}
+
+type Alanunciar = (a: { punto: PuntoAviso & { maxima?: number | undefined }; texto: string; posicion: Posicion }) => void;
+
+/** The engine's hook, seen structurally: an engine without it simply reports nothing. */
+type AvisosConGancho = Avisos & { alAnunciar?: Alanunciar | null };
+
+function noDisponible<T extends object>(servicio: string): T {
+  return new Proxy({} as T, {
+    get: (_o, clave) => {
+      // Not a promise: awaiting the service itself must not call into it.
+      if (clave === 'then') return undefined;
+      return () => {
+        throw new Error(`${servicio}.${String(clave)} no está disponible en la repetición de ruta`);
+      };
+    },
+  });
+}
+
+function esPunto(x: unknown): x is PuntoAviso {
+  if (typeof x !== 'object' || x === null) return false;
+  const p = x as Record<string, unknown>;
+  return typeof p.lat === 'number' && typeof p.lon === 'number' && typeof p.id === 'string' && typeof p.nombre === 'string';
+}
+
+/** Points may be class instances with getters: a spread would lose their fields. */
+function copiar(p: { lat: number; lon: number; id: string; nombre: string; maxima?: number | undefined }): PuntoAviso {
+  const r: PuntoAviso = { lat: p.lat, lon: p.lon, id: p.id, nombre: p.nombre };
+  if (typeof p.maxima === 'number') r.maxima = p.maxima;
+  return r;
+}
+
+/** Only the voice answers, at once: the replay runs as fast as it can. */
+class CanalesRuta implements CanalesNativos {
+  async invocar(canal: string, metodo: string): Promise<unknown> {
+    if (canal === CANAL_VOZ && metodo === 'hablar') return null;
+    throw new Error(`${canal}#${metodo} no está disponible en la repetición de ruta`);
+  }
+  responder(): void {}
+}
+
+/**
+ * Drives the real engine along a route in the background state on a virtual clock: the clock starts at the first
+ * point, the start-up downloads settle before the first fix, then the clock moves to each point in turn and real I/O
+ * settles before it moves again.
+ */
+export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepeticion> {
+  const inicio = o.ruta[0]?.tiempo;
+  if (inicio === undefined || inicio === null) throw new Error('la ruta no tiene puntos con hora');
+  const reloj = new RelojRuta(inicio);
+  const pendientes = new Pendientes(o.limiteRealMs);
+  const fijos: Posicion[] = [];
+  const ubicacion = new UbicacionRuta({
+    ruta: o.ruta,
+    reloj,
+    permiso: 'mientrasSeUsa',
+    alPosicion: (p) => fijos.push(p),
+    ...(o.registro ? { registro: { linea: o.registro } } : {}),
+  });
+  const preferencias = preferenciasSeguidas(o.preferencias, pendientes);
+  const canales = new CanalesRuta();
+  const plataforma: Plataforma = {
+    sitio: o.sitio,
+    reloj,
+    pantalla: noDisponible('pantalla'),
+    crearWeb: () => {
+      throw new Error('la repetición de ruta no tiene vista web');
+    },
+    canales,
+    ciclo: noDisponible('ciclo'),
+    lanzador: noDisponible('lanzador'),
+    vigilia: noDisponible('vigilia'),
+    errores: { reportar: (e, contexto) => o.alError?.(`${contexto}: ${e instanceof Error ? e.message : String(e)}`) },
+    registro: { linea: (t) => o.registro?.(t) },
+    ubicacion,
+    permisos: noDisponible('permisos'),
+    preferencias: async () => preferencias,
+    http: httpSeguido(o.http, pendientes),
+    dispositivo: noDisponible('dispositivo'),
+  };
+
+  const avisos: AvisosConGancho = new Avisos(plataforma, new Voz(canales));
+  const anuncios: Anuncio[] = [];
+  avisos.alAnunciar = ({ punto, texto, posicion }) => {
+    const a: Anuncio = {
+      linea: {
+        t: new Date(posicion.tiempo ?? reloj.ahora()).toISOString(),
+        lat: posicion.lat,
+        lon: posicion.lon,
+        velocidad: posicion.velocidad,
+        id: punto.id,
+        texto,
+      },
+      punto: copiar(punto),
+    };
+    anuncios.push(a);
+    o.alAnuncio?.(a);
+  };
+  avisos.enSegundoPlano = true;
+  avisos.conectadoAA = false;
+
+  const camaras = new Map<string, PuntoAviso>();
+  const reportes = new Map<string, PuntoAviso>();
+  // The lists are the engine's own; read them as they are, for the map only.
+  const anotar = () => {
+    const estado = avisos as unknown as Record<string, unknown>;
+    for (const [campo, destino] of [['_camaras', camaras], ['_comunidad', reportes]] as const) {
+      const lista = estado[campo];
+      if (!Array.isArray(lista)) continue;
+      for (const p of lista) if (esPunto(p) && !destino.has(p.id)) destino.set(p.id, copiar(p));
+    }
+  };
+
+  await avisos.iniciar();
+  await pendientes.asentar();
+  anotar();
+  let previo = Number.NaN;
+  for (const p of o.ruta) {
+    if (p.tiempo === null || p.tiempo === previo) continue;
+    previo = p.tiempo;
+    await reloj.avanzarHasta(p.tiempo);
+    await pendientes.asentar();
+    anotar();
+  }
+  await avisos.detener();
+  await pendientes.asentar();
+  return { anuncios, fijos, camaras: [...camaras.values()], reportes: [...reportes.values()] };
+}

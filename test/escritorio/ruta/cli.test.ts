@@ -1,0 +1,170 @@
+import { execFile } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { XMLValidator } from 'fast-xml-parser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarSitio, type SitioLocal } from '../../../sitio-local/servidor.ts';
+
+const RAIZ = join(import.meta.dirname, '../../..');
+const FIX = join(RAIZ, 'test/fixtures/rutas');
+const RUTA = join(FIX, 'recta-norte.gpx');
+const CAMARAS = join(FIX, 'recta-norte-camaras.json');
+const REPORTES = join(FIX, 'recta-norte-reportes.json');
+
+interface Corrida {
+  estado: number;
+  out: string;
+  err: string;
+}
+
+function correr(...args: string[]): Promise<Corrida> {
+  return new Promise((resolver) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(RAIZ, 'src/escritorio/ruta/main.ts'), ...args],
+      { cwd: RAIZ, timeout: 25_000 },
+      (error, out, err) => resolver({ estado: error ? (typeof error.code === 'number' ? error.code : -1) : 0, out, err }),
+    );
+  });
+}
+
+function lineas(out: string): Record<string, unknown>[] {
+  return out
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
+}
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'ruta-cli-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('npm run ruta', () => {
+  // 2 km due north at 20 m/s, a fix every 2 s and 40 m. The camera reach at 72 km/h is 500 m: the camera 600 m
+  // ahead comes within reach at the fix 120 m from the start (480 m: round(450/50) = 9, so "450 metros"), at 6 s.
+  // Reports arrive with the first refresh that has a position, at the fix 60 s in; the police report 1720 m from
+  // the start is first scanned at 62 s, 1240 m along: 480 m, again "450 metros".
+  it('speaks on the hand-checked straight road, one JSON line per sentence, in key order', async () => {
+    const r = await correr('--ruta', RUTA, '--camaras', CAMARAS, '--reportes', REPORTES);
+    expect(r.err).toBe('');
+    expect(r.estado).toBe(0);
+    const ls = lineas(r.out);
+    expect(ls.map((l) => Object.keys(l))).toEqual([
+      ['t', 'lat', 'lon', 'velocidad', 'id', 'texto'],
+      ['t', 'lat', 'lon', 'velocidad', 'id', 'texto'],
+    ]);
+    expect(ls).toEqual([
+      {
+        t: '2026-01-15T12:00:06.000Z',
+        lat: -34.898922022,
+        lon: -56.1,
+        velocidad: expect.closeTo(20, 3) as number,
+        id: 'c-34.894610108,-56.1',
+        texto: 'Cámara de velocidad a 450 metros, máxima 60',
+      },
+      {
+        t: '2026-01-15T12:01:02.000Z',
+        lat: -34.88886089,
+        lon: -56.1,
+        velocidad: expect.closeTo(20, 3) as number,
+        id: 'r17',
+        texto: 'Policía a 450 metros',
+      },
+    ]);
+  });
+
+  it('stays silent without feeds, and leaves a feed that is not JSON to the engine', async () => {
+    const basura = join(dir, 'basura.json');
+    await writeFile(basura, '<html>no es json');
+    for (const args of [[], ['--camaras', basura, '--reportes', basura]]) {
+      const r = await correr('--ruta', RUTA, ...args);
+      expect(r).toEqual({ estado: 0, out: '', err: '' });
+    }
+  });
+
+  it('starts from the cache that --datos holds, as the app does after a restart', async () => {
+    const datos = join(dir, 'datos');
+    const primera = await correr('--ruta', RUTA, '--camaras', CAMARAS, '--reportes', REPORTES, '--datos', datos);
+    expect(lineas(primera.out)).toHaveLength(2);
+    // Now every download answers 404, which keeps both lists: both points come from the cache
+    const segunda = await correr('--ruta', RUTA, '--datos', datos);
+    expect(segunda.estado).toBe(0);
+    expect(segunda.out).toBe(primera.out);
+    const guardado = JSON.parse(await readFile(join(datos, 'preferencias.json'), 'utf8')) as Record<string, unknown>;
+    expect(guardado).toHaveProperty('camaras');
+  });
+
+  it('draws the map: well-formed SVG with every point, the sentences and a scale', async () => {
+    const mapa = join(dir, 'mapa.svg');
+    const r = await correr('--ruta', RUTA, '--camaras', CAMARAS, '--reportes', REPORTES, '--mapa', mapa);
+    expect(r.estado).toBe(0);
+    const svg = await readFile(mapa, 'utf8');
+    expect(XMLValidator.validate(svg)).toBe(true);
+    expect(svg.match(/<g class="camara">/g)).toHaveLength(3 + 2); // two in the legend
+    expect(svg.match(/<g class="reporte">/g)).toHaveLength(2 + 2);
+    expect(svg.match(/<g class="anuncio">/g)).toHaveLength(2 + 1);
+    expect(svg).toContain('<title>c-34.894610108,-56.1: Cámara de velocidad, máxima 60</title>');
+    expect(svg).toContain('Policía a 450 metros');
+    expect(svg).toMatch(/<g class="escala">.*>(\d+ m|\d+ km)<\/text>/);
+  });
+
+  it('downloads the feeds from a site with --sitio', async () => {
+    let sitio: SitioLocal | null = null;
+    try {
+      sitio = await iniciarSitio({ puerto: 0 });
+      const r = await correr('--ruta', join(RAIZ, 'sitio-local/datos/ruta-demo.gpx'), '--sitio', sitio.config.urlSitio);
+      expect(r.err).toBe('');
+      expect(r.estado).toBe(0);
+      const ids = lineas(r.out).map((l) => String(l.id));
+      expect(ids.some((id) => id.startsWith('c'))).toBe(true);
+      expect(ids.some((id) => id.startsWith('r'))).toBe(true);
+      expect(sitio.pedidos.some((p) => p.ruta.startsWith('/api/reportes.php?lat='))).toBe(true);
+    } finally {
+      await sitio?.cerrar();
+    }
+  });
+
+  it('prints its help', async () => {
+    const r = await correr('--help');
+    expect(r.estado).toBe(0);
+    expect(r.out).toMatch(/--ruta <archivo.gpx>[\s\S]*--mapa <archivo.svg>/);
+  });
+
+  it('rejects bad input with one error line and status 2', async () => {
+    const sinHoras = join(dir, 'sin-horas.gpx');
+    await writeFile(sinHoras, '<gpx><trk><trkseg><trkpt lat="1" lon="2"/></trkseg></trk></gpx>');
+    const noXml = join(dir, 'no-xml.gpx');
+    await writeFile(noXml, 'lat,lon\n1,2\n');
+    const ilegible = join(dir, 'ilegible.json');
+    await writeFile(ilegible, '[]');
+    await chmod(ilegible, 0o000);
+    const casos: [string[], RegExp][] = [
+      [['--ruta', join(dir, 'no-esta.gpx')], /no existe el archivo de ruta/],
+      [['--ruta', noXml], /no es XML válido/],
+      [['--ruta', sinHoras], /no tiene hora/],
+      [['--ruta', RUTA, '--rapido', '3'], /opción desconocida: --rapido/],
+      [['--ruta'], /falta el valor de --ruta/],
+      [[], /falta --ruta/],
+      [['--ruta', RUTA, 'de más'], /sobran argumentos/],
+      [['--ruta', RUTA, '--camaras', join(dir, 'no-esta.json')], /--camaras: no se pudo leer .*ENOENT/],
+      [['--ruta', RUTA, '--reportes', dir], /--reportes: no se pudo leer .*EISDIR/],
+      [['--ruta', RUTA, '--sitio', 'http://ovelio.localhost:1', '--camaras', CAMARAS], /no se combina/],
+      [['--ruta', RUTA, '--sitio', 'ftp://x'], /urlSitio/],
+      [['--ruta', RUTA, '--mapa', join(dir, 'no/hay/carpeta.svg')], /--mapa: no existe la carpeta/],
+    ];
+    // Root reads any file whatever its mode.
+    if (process.getuid?.() !== 0) casos.push([['--ruta', RUTA, '--camaras', ilegible], /--camaras: no se pudo leer .*EACCES/]);
+    const corridas = await Promise.all(casos.map(([args]) => correr(...args)));
+    corridas.forEach((r, i) => {
+      const [args, mensaje] = casos[i]!;
+      expect({ args, estado: r.estado, out: r.out }).toEqual({ args, estado: 2, out: '' });
+      expect(r.err).toMatch(/^ruta: [^\n]+\n$/);
+      expect(r.err).toMatch(mensaje);
+    });
+  });
+});

@@ -1,0 +1,137 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { XMLValidator } from 'fast-xml-parser';
+import { describe, expect, it } from 'vitest';
+import { HttpFeeds, PreferenciasMemoria } from '../../../src/escritorio/ruta/httpRuta.ts';
+import { dibujarMapa } from '../../../src/escritorio/ruta/mapaSvg.ts';
+import { Pendientes } from '../../../src/escritorio/ruta/pendientes.ts';
+import { repetirRuta } from '../../../src/escritorio/ruta/repeticion.ts';
+import type { PuntoRuta } from '../../../src/escritorio/ubicacion/puntoRuta.ts';
+import type { Http } from '../../../src/plataforma/servicios.ts';
+import { SITIO_PRUEBA } from '../../dobles/plataforma.ts';
+
+const T0 = Date.UTC(2026, 0, 15, 12, 0, 0);
+const M = 180 / (Math.PI * 6_378_137);
+
+/** Due north from (0, 0): a point every `cadaS` seconds at `velocidad` m/s. */
+function recta(puntos: number, cadaS: number, velocidad: number): PuntoRuta[] {
+  return Array.from({ length: puntos }, (_, k) => ({
+    lat: k * cadaS * velocidad * M,
+    lon: 0,
+    tiempo: T0 + k * cadaS * 1000,
+    velocidad,
+    rumbo: 0,
+  }));
+}
+
+const CAMARA_600 = JSON.stringify([{ lat: 600 * M, lon: 0 }]);
+
+describe('HttpFeeds', () => {
+  it.each([
+    ['https://s.test/api/radares.php', 200, 'C'],
+    ['https://s.test/api/reportes.php?lat=1.0&lon=2.0&km=40', 200, 'R'],
+    ['https://s.test/api/radares.php.bak', 404, ''],
+    ['https://s.test/app/version.json?b=1', 404, ''],
+    ['no es una url', 404, ''],
+  ])('answers %s with %d', async (url, estado, texto) => {
+    expect(await new HttpFeeds({ camaras: 'C', reportes: 'R' }).get(url)).toEqual({ estado, texto });
+  });
+
+  it('answers 404 for a feed without a file', async () => {
+    expect((await new HttpFeeds({ camaras: null, reportes: 'R' }).get('https://s.test/api/radares.php')).estado).toBe(404);
+  });
+});
+
+describe('Pendientes', () => {
+  it('waits for real I/O, including work that the settled work started', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pendientes-'));
+    try {
+      const p = new Pendientes();
+      const hechos: string[] = [];
+      void p.seguir(writeFile(join(dir, 'a'), 'a')).then(() => {
+        hechos.push('a');
+        void p.seguir(writeFile(join(dir, 'b'), 'b')).then(() => hechos.push('b'));
+      });
+      await p.asentar();
+      expect(hechos).toEqual(['a', 'b']);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives up on work that never ends, once, and passes failures on to the caller only', async () => {
+    const p = new Pendientes(20);
+    void p.seguir(new Promise(() => {}));
+    const fallida = p.seguir(Promise.reject(new Error('caída')));
+    await p.asentar();
+    await p.asentar();
+    await expect(fallida).rejects.toThrow('caída');
+  });
+});
+
+describe('repetirRuta', () => {
+  it('lets the stream filter the points: a point every second gives a fix every two', async () => {
+    const r = await repetirRuta({
+      ruta: recta(11, 1, 20),
+      sitio: SITIO_PRUEBA,
+      http: new HttpFeeds({ camaras: null, reportes: null }),
+      preferencias: new PreferenciasMemoria(),
+    });
+    expect(r.fijos.map((f) => (f.tiempo! - T0) / 1000)).toEqual([0, 2, 4, 6, 8, 10]);
+  });
+
+  it('does not hang on a download that never ends: the app gives up on its own clock and the route goes on', async () => {
+    const pedidos: string[] = [];
+    const colgado: Http = {
+      get: (url) => {
+        pedidos.push(url);
+        return new Promise(() => {});
+      },
+    };
+    const r = await repetirRuta({
+      ruta: recta(40, 2, 20),
+      sitio: SITIO_PRUEBA,
+      http: colgado,
+      preferencias: new PreferenciasMemoria(),
+      limiteRealMs: 20,
+    });
+    expect(r.fijos).toHaveLength(40);
+    expect(r.anuncios).toEqual([]);
+    // the start-up download, then the refresh 60 s in (cameras again, since the list is still empty, and reports)
+    expect(pedidos).toHaveLength(3);
+  });
+
+  it('announces with the real engine and reports what the engine held, for the map', async () => {
+    const r = await repetirRuta({
+      ruta: recta(20, 2, 20),
+      sitio: SITIO_PRUEBA,
+      http: new HttpFeeds({ camaras: CAMARA_600, reportes: null }),
+      preferencias: new PreferenciasMemoria(),
+    });
+    expect(r.anuncios.map((a) => [a.linea.t, a.linea.texto])).toEqual([['2026-01-15T12:00:06.000Z', 'Cámara de velocidad a 450 metros']]);
+    expect(r.anuncios[0]!.punto).toEqual({ lat: 600 * M, lon: 0, id: `c${600 * M},0`, nombre: 'Cámara de velocidad' });
+    expect(r.camaras).toEqual([r.anuncios[0]!.punto]);
+    expect(r.reportes).toEqual([]);
+  });
+});
+
+describe('dibujarMapa', () => {
+  it('escapes what the feeds say, marks silent points hollow and leaves far points out', () => {
+    const ruta = recta(10, 2, 20);
+    const cerca = { lat: 100 * M, lon: 0, id: 'r<1>&"', nombre: 'Peligro <script>' };
+    const lejos = { lat: 1, lon: 1, id: 'c1,1', nombre: 'Cámara de velocidad' };
+    const svg = dibujarMapa({ ruta, fijos: [], camaras: [lejos], reportes: [cerca], anuncios: [] });
+    expect(XMLValidator.validate(svg)).toBe(true);
+    expect(svg).not.toContain('<script>');
+    expect(svg).toContain('<title>r&#60;1&#62;&#38;&#34;: Peligro &#60;script&#62;</title>');
+    expect(svg).toContain('(1 fuera del mapa)');
+    expect(svg).toContain('<text x="860" y="280" class="frase">ninguna</text>');
+  });
+
+  it('draws a route of one point', () => {
+    const svg = dibujarMapa({ ruta: recta(1, 1, 0), fijos: [], camaras: [], reportes: [], anuncios: [] });
+    expect(XMLValidator.validate(svg)).toBe(true);
+    expect(svg).not.toMatch(/NaN|Infinity/);
+  });
+});
