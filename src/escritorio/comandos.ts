@@ -1,5 +1,10 @@
 import type { Permiso } from '../plataforma/servicios.ts';
+import { cambiarFalla, type SitioLocal } from '../../sitio-local/servidor.ts';
+import type { VentanaChromium } from './chromium/ventana.ts';
+import type { LadoNativo } from './nativo/ladoNativo.ts';
 import { PERMISOS } from './opciones.ts';
+import type { PermisosEscritorio } from './permisos.ts';
+import type { CicloEscritorio } from './plataforma.ts';
 
 export type Comando =
   | { tipo: 'ayuda' }
@@ -74,5 +79,68 @@ export function leerComando(linea: string): Comando {
     }
     default:
       throw new ErrorDeComando(`comando desconocido: ${nombre} (escribí "ayuda")`);
+  }
+}
+
+/** What a command acts on: the running host's parts. */
+export interface ContextoComandos {
+  linea: (texto: string) => void;
+  ventana: VentanaChromium;
+  ciclo: CicloEscritorio;
+  nativo: LadoNativo;
+  permisos: PermisosEscritorio;
+  sitio: SitioLocal | null;
+  terminar: (estado: number) => Promise<number>;
+}
+
+/** Runs one command; its failure is the caller's to show. */
+export async function ejecutarComando(c: Comando, x: ContextoComandos): Promise<void> {
+  switch (c.tipo) {
+    case 'vacio':
+      return;
+    case 'ayuda':
+      for (const l of AYUDA.split('\n')) x.linea(l);
+      return;
+    case 'atras':
+      x.ventana.pantalla.pulsarAtras();
+      return;
+    case 'fondo':
+      await x.ventana.visibilidad(false);
+      if (!x.ciclo.fondo()) x.linea('fondo: la app ya está en segundo plano');
+      return;
+    case 'frente':
+      await x.ventana.visibilidad(true);
+      if (!x.ciclo.frente()) x.linea('frente: la app ya está al frente');
+      return;
+    case 'aa':
+      await x.nativo.proyeccion(c.conectado);
+      return;
+    case 'captura':
+      await x.ventana.captura(c.archivo);
+      return;
+    case 'enlace':
+      await x.nativo.enlace(c.url);
+      return;
+    case 'pulsar':
+      await x.ventana.pantalla.pulsar(c.texto);
+      return;
+    case 'permiso':
+      x.permisos.cambiar(c.permiso, c.si);
+      return;
+    case 'permisos':
+      for (const [p, e] of Object.entries(x.permisos.estado())) x.linea(`permiso: ${p} ${e}`);
+      return;
+    case 'falla':
+      if (!x.sitio) {
+        x.linea('falla: sólo con el sitio local');
+        return;
+      }
+      cambiarFalla(x.sitio.fallas, c.clave, c.valor);
+      x.linea(`falla: ${c.clave} = ${c.valor}`);
+      return;
+    case 'salir':
+      x.linea('salir');
+      await x.terminar(0);
+      return;
   }
 }

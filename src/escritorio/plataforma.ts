@@ -6,17 +6,8 @@ import type { Reloj, Temporizador } from '../plataforma/reloj.ts';
 import type { Dispositivo, Http, Lanzador, Permisos, Preferencias, Vigilia } from '../plataforma/servicios.ts';
 import type { ConfigSitio } from '../plataforma/sitio.ts';
 import type { AjustesPosiciones, NotificacionPrimerPlano, PermisoUbicacion, Posicion, Suscripcion, Ubicacion } from '../plataforma/ubicacion.ts';
-import type { ControladorWeb } from '../plataforma/web.ts';
-import type { Cobertura, IndicacionesSistema } from './permisos.ts';
-
-/** What the host needs of its Chromium window, beyond the app's own interfaces. */
-export interface VentanaEscritorio {
-  web: ControladorWeb & { ponerPosicion(p: Posicion): unknown };
-  pantalla: Pantalla & IndicacionesSistema & { pulsarAtras(): unknown; pulsar(texto: string): unknown };
-  captura(archivo: string): Promise<void>;
-  visibilidad(visible: boolean): unknown;
-  cerrar(): Promise<void>;
-}
+import type { ControladorWeb, ManejadoresNavegacion, NivelConsola, OrigenMensaje, RespuestaUbicacion, ResultadoScript } from '../plataforma/web.ts';
+import type { Cobertura } from './permisos.ts';
 
 /**
  * The app's lifecycle on the desktop: the host's `fondo` and `frente`, and the system screens that cover the app
@@ -157,6 +148,73 @@ export class PantallaObservada implements Pantalla {
   }
   coloresDeBarras(estilo: EstiloBarras): void {
     this._p.coloresDeBarras(estilo);
+  }
+}
+
+/** The web view as the app sees it, with a window on the main-frame errors (for `--captura`). */
+export class WebObservada implements ControladorWeb {
+  private readonly _oyentes = new Set<() => void>();
+  /** Wall-clock time of the last main-frame error, or null. */
+  ultimoErrorPrincipal: number | null = null;
+
+  constructor(
+    private readonly _w: ControladorWeb,
+    private readonly _ahora: () => number,
+  ) {}
+
+  alErrorPrincipal(oyente: () => void): void {
+    this._oyentes.add(oyente);
+  }
+
+  permitirScripts(): void {
+    this._w.permitirScripts();
+  }
+  agregarCanal(nombre: string, manejador: (texto: string, origen: OrigenMensaje) => void): void {
+    this._w.agregarCanal(nombre, manejador);
+  }
+  colorDeFondo(argb: number): void {
+    this._w.colorDeFondo(argb);
+  }
+  alConsola(manejador: (nivel: NivelConsola, texto: string) => void): void {
+    this._w.alConsola(manejador);
+  }
+  alNavegar(m: ManejadoresNavegacion): void {
+    this._w.alNavegar({
+      pedido: (url) => m.pedido(url),
+      progreso: (porcentaje) => m.progreso(porcentaje),
+      terminada: (url) => m.terminada(url),
+      errorRecurso: (e) => {
+        if (e.esPrincipal) {
+          this.ultimoErrorPrincipal = this._ahora();
+          for (const o of [...this._oyentes]) o();
+        }
+        m.errorRecurso(e);
+      },
+    });
+  }
+  alPedirUbicacion(manejador: (origen: string) => Promise<RespuestaUbicacion>): void {
+    this._w.alPedirUbicacion(manejador);
+  }
+  reproduccionSinGesto(permitir: boolean): void {
+    this._w.reproduccionSinGesto(permitir);
+  }
+  cargar(url: string): Promise<void> {
+    return this._w.cargar(url);
+  }
+  recargar(): Promise<void> {
+    return this._w.recargar();
+  }
+  puedeVolver(): Promise<boolean> {
+    return this._w.puedeVolver();
+  }
+  volver(): Promise<void> {
+    return this._w.volver();
+  }
+  ejecutar(script: string): Promise<void> {
+    return this._w.ejecutar(script);
+  }
+  ejecutarConResultado(script: string): Promise<ResultadoScript> {
+    return this._w.ejecutarConResultado(script);
   }
 }
 

@@ -1,0 +1,302 @@
+import { mkdir, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { principal, type AppOvelio } from '../app/main/app.ts';
+import { SONDEO_MS } from '../app/main/pantallaMapa.ts';
+import type { ReporteErrores } from '../plataforma/errores.ts';
+import type { ConfigSitio } from '../plataforma/sitio.ts';
+import type { NotificacionPrimerPlano, Ubicacion } from '../plataforma/ubicacion.ts';
+import { ErrorDeFalla, iniciarSitio, RUTA_DEMO, type SitioLocal } from '../../sitio-local/servidor.ts';
+import { ErrorDeChromium } from './chromium/iniciar.ts';
+import { abrirVentana, type VentanaChromium } from './chromium/ventana.ts';
+import { ejecutarComando, ErrorDeComando, leerComando } from './comandos.ts';
+import { LadoNativo } from './nativo/ladoNativo.ts';
+import { ErrorDeOpciones, leerOpciones, SalidaDeAyuda, type OpcionesEscritorio } from './opciones.ts';
+import { perfil } from './perfiles.ts';
+import { PermisosEscritorio } from './permisos.ts';
+import { armarPlataforma, CicloEscritorio, PantallaObservada, RelojDeCorrida, UbicacionSinRuta, WebObservada } from './plataforma.ts';
+import { HttpEscritorio } from './servicios/http.ts';
+import { LanzadorEscritorio } from './servicios/lanzador.ts';
+import { PreferenciasArchivo } from './servicios/preferencias.ts';
+import { RelojReal } from './servicios/reloj.ts';
+import { ReporteEscritorio } from './servicios/reporte.ts';
+import { leerArchivoGpx } from './ubicacion/gpx.ts';
+import type { PuntoRuta } from './ubicacion/puntoRuta.ts';
+import { lineaDeNotificacion, UbicacionRuta } from './ubicacion/ubicacionRuta.ts';
+
+// Interim voice and wake lock that only log, until the host's espeak-ng voice and screen-saver inhibitor are wired.
+class VigiliaEscritorio {
+  constructor(_o: unknown) {}
+  async activar() {}
+  async desactivar() {}
+}
+class VozEspeak {
+  constructor(private _o: { registro: { linea(t: string): void }; carpetaAudio: string }) {}
+  async hablar(t: string) {
+    this._o.registro.linea(`voz: ${t}`);
+  }
+}
+
+export interface OpcionesInicio extends OpcionesEscritorio {
+  /** Where the host's log lines go; standard output by default. */
+  registro?: (linea: string) => void;
+  errores?: ReporteErrores;
+  /** Commands, one per line (standard input for `npm start`). */
+  entrada?: Readable;
+}
+
+/** A running desktop host. */
+export interface Escritorio {
+  app: AppOvelio;
+  ventana: VentanaChromium;
+  sitio: SitioLocal | null;
+  config: ConfigSitio;
+  nativo: LadoNativo;
+  permisos: PermisosEscritorio;
+  ciclo: CicloEscritorio;
+  ubicacion: Ubicacion;
+  /** Runs one command line as if typed; its outcome is logged. */
+  ejecutar(linea: string): Promise<void>;
+  /** Settles with the exit status once the host has closed everything. */
+  terminado: Promise<number>;
+  /** Closes the app, then Chromium, then the site. */
+  cerrar(estado?: number): Promise<number>;
+}
+
+// The page paints a moment after it reports; a capture taken at once may miss the last frame.
+const PINTADO_MS = 400;
+const LIMITE_CAPTURA_MS = 60_000;
+// How long after its wait the app's map probe may take to answer.
+const DECISION_MS = 1_000;
+
+/** A problem with what the user asked for at start: one line, exit status 2. */
+async function comprobarArchivos(o: OpcionesEscritorio): Promise<PuntoRuta[] | null> {
+  if (o.captura !== null) {
+    const carpeta = dirname(resolve(o.captura));
+    const s = await stat(carpeta).catch(() => null);
+    if (!s?.isDirectory()) throw new ErrorDeOpciones(`--captura: no existe la carpeta ${carpeta}`);
+  }
+  try {
+    await mkdir(o.datos, { recursive: true });
+  } catch (e) {
+    throw new ErrorDeOpciones(`--datos: no puedo usar ${o.datos}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const ruta = o.ruta ?? (o.sitio === null ? RUTA_DEMO : null);
+  if (ruta === null) return null;
+  try {
+    return [...(await leerArchivoGpx(ruta))];
+  } catch (e) {
+    throw new ErrorDeOpciones(`--ruta: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** Starts the local site (unless another is given), Chromium and the app on it. */
+export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> {
+  const linea = o.registro ?? ((t: string) => void process.stdout.write(`${t}\n`));
+  const errores = o.errores ?? new ReporteEscritorio();
+  const puntos = await comprobarArchivos(o);
+  const equipo = perfil(o.equipo);
+  const reloj = new RelojDeCorrida(new RelojReal({ errores }));
+
+  const sitio = o.sitio === null ? await iniciarSitio() : null;
+  const config = o.sitio ?? (sitio as SitioLocal).config;
+  linea(`sitio: ${config.urlSitio}${sitio ? ' (local)' : ''}; equipo: ${equipo.nombre}, ${equipo.descripcion}`);
+
+  let terminar: (estado: number) => Promise<number> = async (e) => e;
+  let ventana: VentanaChromium;
+  try {
+    ventana = await abrirVentana({
+      ...(o.chromium !== null ? { chromium: o.chromium } : {}),
+      conVentana: o.conVentana,
+      registro: linea,
+      alSalir: () => {
+        linea('salir');
+        void terminar(0);
+      },
+    });
+  } catch (e) {
+    await sitio?.cerrar();
+    throw e;
+  }
+
+  const ciclo = new CicloEscritorio(linea);
+  const alNotificacion = (n: NotificacionPrimerPlano | null) => {
+    linea(n ? `estado: ${lineaDeNotificacion(n)}` : 'estado: sin notificación');
+  };
+  // The location prompt belongs to the permission service, which is built on the location service's state.
+  let permisos: PermisosEscritorio | null = null;
+  const alPedirPermiso = () => (permisos as PermisosEscritorio).pedirUbicacion();
+  const ubicacion: UbicacionRuta | UbicacionSinRuta = puntos
+    ? new UbicacionRuta({
+        ruta: puntos,
+        reloj,
+        factor: o.rapido,
+        servicioActivo: o.ubicacionActiva,
+        permiso: o.permisoUbicacion,
+        alPedirPermiso,
+        alNotificacion,
+        alPosicion: (p) => {
+          ventana.web.ponerPosicion(p).catch((e: unknown) => errores.reportar(e, 'posición de la vista web'));
+        },
+        registro: { linea },
+      })
+    : new UbicacionSinRuta({ activo: o.ubicacionActiva, permiso: o.permisoUbicacion, alPedirPermiso, alNotificacion });
+  permisos = new PermisosEscritorio({
+    indicaciones: ventana.pantalla,
+    ubicacion,
+    concedidos: o.permisos,
+    alCubrir: (c) => ciclo.cubrir(c),
+    registro: linea,
+  });
+
+  const nativo = new LadoNativo({
+    perfil: equipo,
+    reloj,
+    voz: new VozEspeak({ registro: { linea }, carpetaAudio: join(o.datos, 'voz') }),
+    permisos,
+    carpetaDatos: o.datos,
+    enlacePendiente: o.enlace,
+    registro: linea,
+  });
+  const pantalla = new PantallaObservada(ventana.pantalla);
+  const web = new WebObservada(ventana.web, () => reloj.ahora());
+  const plataforma = armarPlataforma({
+    sitio: config,
+    reloj,
+    pantalla,
+    web,
+    canales: nativo.canales,
+    ciclo,
+    lanzador: new LanzadorEscritorio({ registro: { linea } }),
+    vigilia: new VigiliaEscritorio({ registro: { linea } }),
+    errores,
+    registro: { linea },
+    ubicacion,
+    permisos,
+    abrirPreferencias: () => PreferenciasArchivo.abrir(o.datos),
+    http: new HttpEscritorio({ registro: { linea } }),
+    dispositivo: { info: async () => equipo.info },
+  });
+
+  let resolverTerminado: (estado: number) => void = () => {};
+  const terminado = new Promise<number>((r) => (resolverTerminado = r));
+  let cerrando: Promise<number> | null = null;
+  let app: AppOvelio | null = null;
+  let lector: ReturnType<typeof createInterface> | null = null;
+  terminar = (estado) => {
+    cerrando ??= (async () => {
+      lector?.close();
+      try {
+        app?.cerrar();
+      } catch (e) {
+        errores.reportar(e, 'cerrar la app');
+      }
+      reloj.parar();
+      await ventana.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar Chromium'));
+      await sitio?.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar el sitio'));
+      resolverTerminado(estado);
+      return estado;
+    })();
+    return cerrando;
+  };
+
+  app = principal(plataforma);
+  if (o.captura !== null) capturarAlEstarLista(o.captura);
+
+  function capturarAlEstarLista(archivo: string): void {
+    let hecha = false;
+    const tomar = (estado: number) => {
+      if (hecha) return;
+      hecha = true;
+      limite.cancelar();
+      if (estado !== 0) {
+        linea(`captura: la pantalla no terminó de cargar en ${LIMITE_CAPTURA_MS / 1000} s`);
+        void terminar(estado);
+        return;
+      }
+      ventana.captura(archivo).then(
+        () => terminar(0),
+        (e: unknown) => {
+          errores.reportar(e, 'captura');
+          return terminar(1);
+        },
+      );
+    };
+    const limite = reloj.despues(LIMITE_CAPTURA_MS, () => tomar(1));
+    // The splash also ends on the browser's own error page: after a main-frame failure the picture worth taking is
+    // the banner, once the app's probe has decided.
+    const listo = () => {
+      const e = pantalla.ultimo;
+      if (!e || hecha) return;
+      if (e.error !== null) {
+        reloj.despues(PINTADO_MS, () => tomar(0));
+        return;
+      }
+      if (e.cargando) return;
+      const falla = web.ultimoErrorPrincipal;
+      const plazo = falla === null ? PINTADO_MS : Math.max(PINTADO_MS, falla + SONDEO_MS + DECISION_MS - reloj.ahora());
+      reloj.despues(plazo, () => {
+        const ahora = pantalla.ultimo;
+        if (ahora && (ahora.error !== null || !ahora.cargando) && web.ultimoErrorPrincipal === falla) tomar(0);
+      });
+    };
+    pantalla.alDibujar(listo);
+    web.alErrorPrincipal(listo);
+  }
+
+  const contexto = { linea, ventana, ciclo, nativo, permisos, sitio, terminar };
+  const ejecutar = async (texto: string): Promise<void> => {
+    try {
+      await ejecutarComando(leerComando(texto), contexto);
+    } catch (e) {
+      if (e instanceof ErrorDeComando || e instanceof ErrorDeFalla) linea(e.message);
+      else linea(`${texto.trim().split(/\s+/)[0] ?? ''}: falló: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  if (o.entrada) {
+    lector = createInterface({ input: o.entrada, terminal: false });
+    lector.on('line', (l) => void ejecutar(l));
+  }
+
+  return { app, ventana, sitio, config, nativo, permisos, ciclo, ubicacion, ejecutar, terminado, cerrar: (estado = 0) => terminar(estado) };
+}
+
+/** `npm start`: the command line, the host, and the exit status. */
+export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<number> {
+  let opciones: OpcionesEscritorio;
+  try {
+    opciones = leerOpciones(argv);
+  } catch (e) {
+    if (e instanceof SalidaDeAyuda) return 0;
+    if (e instanceof ErrorDeOpciones) {
+      process.stderr.write(`ovelio: ${e.message}\n`);
+      return 2;
+    }
+    throw e;
+  }
+  let escritorio: Escritorio;
+  try {
+    escritorio = await iniciarEscritorio({ ...opciones, entrada: process.stdin });
+  } catch (e) {
+    process.stderr.write(`ovelio: ${e instanceof Error ? e.message : String(e)}\n`);
+    // A bad value given on the command line is the user's to fix; anything else is the machine's.
+    return e instanceof ErrorDeOpciones || (opciones.chromium !== null && e instanceof ErrorDeChromium) ? 2 : 1;
+  }
+  for (const senal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(senal, () => void escritorio.cerrar(senal === 'SIGINT' ? 130 : 143));
+  }
+  return escritorio.terminado;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ejecutarLineaDeOrdenes(process.argv.slice(2)).then(
+    (estado) => process.exit(estado),
+    (e: unknown) => {
+      process.stderr.write(`ovelio: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,62 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { iniciarEscritorio, type Escritorio } from '../../../src/escritorio/main.ts';
+import { leerOpciones } from '../../../src/escritorio/opciones.ts';
+
+export interface Prueba {
+  e: Escritorio;
+  lineas: string[];
+  errores: string[];
+  datos: string;
+  /** Waits (real time, bounded) for a log line that matches, counting from line `desde`. */
+  linea(patron: RegExp | string, ms?: number, desde?: number): Promise<string>;
+  /** A page script's result, through the real web view. */
+  pagina(script: string): Promise<unknown>;
+  /** Polls until `fn` yields something truthy, or fails after `ms`. */
+  hasta<T>(fn: () => Promise<T> | T, ms?: number, que?: string): Promise<T>;
+  cerrar(): Promise<void>;
+}
+
+export async function hasta<T>(fn: () => Promise<T> | T, ms = 5_000, que = 'la condición'): Promise<T> {
+  const fin = Date.now() + ms;
+  for (;;) {
+    const r = await fn();
+    if (r) return r;
+    if (Date.now() > fin) throw new Error(`no se cumplió ${que} en ${ms} ms`);
+    await new Promise((res) => setTimeout(res, 50));
+  }
+}
+
+/** The desktop host in this process, on the local site, headless, with a fresh data folder. */
+export async function arrancar(argv: string[] = []): Promise<Prueba> {
+  const datos = await mkdtemp(join(tmpdir(), 'ovelio-e2e-'));
+  const lineas: string[] = [];
+  const errores: string[] = [];
+  const o = leerOpciones(['--sin-ventana', '--datos', datos, ...argv], { HOME: datos });
+  const e = await iniciarEscritorio({
+    ...o,
+    registro: (l) => lineas.push(l),
+    errores: { reportar: (err, contexto) => errores.push(`${contexto}: ${err instanceof Error ? err.message : String(err)}`) },
+  });
+  const coincide = (l: string, p: RegExp | string) => (typeof p === 'string' ? l.includes(p) : p.test(l));
+  return {
+    e,
+    lineas,
+    errores,
+    datos,
+    linea: (p, ms = 5_000, desde = 0) =>
+      hasta(() => lineas.slice(desde).find((l) => coincide(l, p)) ?? '', ms, `una línea ${String(p)}`),
+    pagina: (script) => e.ventana.web.ejecutarConResultado(script),
+    hasta,
+    cerrar: async () => {
+      await e.cerrar();
+      await rm(datos, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The text of a page element by id, or null. */
+export function texto(id: string): string {
+  return `(document.getElementById(${JSON.stringify(id)}) || {}).textContent ?? null`;
+}

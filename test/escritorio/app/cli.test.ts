@@ -1,0 +1,97 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const TSX = join('node_modules', '.bin', 'tsx');
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'ovelio-cli-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Salida {
+  estado: number | null;
+  out: string;
+  err: string;
+}
+
+/** `npm start` as a user runs it, with lines typed on stdin when each awaited text has appeared in its output. */
+function correr(args: string[], guion: [esperar: string, escribir: string][] = [], limiteMs = 25_000): Promise<Salida> {
+  return new Promise((resolver, rechazar) => {
+    const hijo = spawn(TSX, ['src/escritorio/main.ts', '--sin-ventana', '--datos', join(dir, 'datos'), ...args], {
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    const pendientes = [...guion];
+    const avanzar = () => {
+      while (pendientes[0] && out.includes(pendientes[0][0])) hijo.stdin.write(`${(pendientes.shift() as [string, string])[1]}\n`);
+    };
+    hijo.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      avanzar();
+    });
+    hijo.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const t = setTimeout(() => {
+      hijo.kill('SIGKILL');
+      rechazar(new Error(`sin terminar en ${limiteMs} ms\n${out}\n${err}`));
+    }, limiteMs);
+    hijo.on('exit', (estado) => {
+      clearTimeout(t);
+      resolver({ estado, out, err });
+    });
+  });
+}
+
+function esPng(b: Buffer): boolean {
+  return b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+}
+
+describe('npm start', () => {
+  it.each([
+    [['--equipo', 'tractor'], /^ovelio: --equipo: se espera/],
+    [['--rapido', '-1'], /^ovelio: --rapido: "-1" debe ser un número mayor que 0/],
+    [['--ruta', '/no/existe.gpx'], /^ovelio: --ruta: /],
+    [['--captura', '/no/existe/x.png'], /^ovelio: --captura: no existe la carpeta/],
+  ])('%j: una línea de error y estado 2', async (args, mensaje) => {
+    const r = await correr(args);
+    expect(r.estado).toBe(2);
+    expect(r.err.trim().split('\n')).toHaveLength(1);
+    expect(r.err).toMatch(mensaje);
+  });
+
+  it('--captura escribe el mapa después del splash y sale con 0', async () => {
+    const archivo = join(dir, 'mapa.png');
+    const r = await correr(['--captura', archivo]);
+    expect(r.err).toBe('');
+    expect(r.estado).toBe(0);
+    expect(r.out).toContain(`captura: ${archivo}`);
+    expect(esPng(await readFile(archivo))).toBe(true);
+  });
+
+  it('--sitio sin servidor: la captura muestra el aviso de error, unos 1,5 s después de la falla', async () => {
+    const archivo = join(dir, 'sin-conexion.png');
+    const inicio = Date.now();
+    const r = await correr(['--sitio', 'http://127.0.0.1:1', '--captura', archivo]);
+    expect(r.estado).toBe(0);
+    expect(Date.now() - inicio).toBeGreaterThan(1_500);
+    expect(esPng(await readFile(archivo))).toBe(true);
+  });
+
+  it('ayuda, un comando desconocido, y atrás en la primera página sale de la app con estado 0', async () => {
+    const r = await correr([], [
+      ['estado: [', 'ayuda'],
+      ['salir                      cierra la app', 'volar'],
+      ['comando desconocido: volar', 'atras'],
+    ]);
+    expect(r.estado).toBe(0);
+    expect(r.out).toMatch(/\nsalir\n/);
+    expect(r.out).toContain('comando desconocido: volar (escribí "ayuda")');
+  });
+});
