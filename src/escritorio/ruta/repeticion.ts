@@ -1,4 +1,5 @@
 import { Avisos } from '../../app/avisos/avisos.ts';
+import type { Punto } from '../../app/avisos/punto.ts';
 import { CANAL_VOZ, type CanalesNativos } from '../../plataforma/canales.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
 import type { Http, Preferencias } from '../../plataforma/servicios.ts';
@@ -58,11 +59,6 @@ export interface ResultadoRepeticion {
   reportes: PuntoAviso[];
 }
 
-type Alanunciar = (a: { punto: PuntoAviso & { maxima?: number | undefined }; texto: string; posicion: Posicion }) => void;
-
-/** The engine's hook, seen structurally: an engine without it simply reports nothing. */
-type AvisosConGancho = Avisos & { alAnunciar?: Alanunciar | null };
-
 function noDisponible<T extends object>(servicio: string): T {
   return new Proxy({} as T, {
     get: (_o, clave) => {
@@ -75,14 +71,8 @@ function noDisponible<T extends object>(servicio: string): T {
   });
 }
 
-function esPunto(x: unknown): x is PuntoAviso {
-  if (typeof x !== 'object' || x === null) return false;
-  const p = x as Record<string, unknown>;
-  return typeof p.lat === 'number' && typeof p.lon === 'number' && typeof p.id === 'string' && typeof p.nombre === 'string';
-}
-
 /** Points may be class instances with getters: a spread would lose their fields. */
-function copiar(p: { lat: number; lon: number; id: string; nombre: string; maxima?: number | undefined }): PuntoAviso {
+function copiar(p: Punto): PuntoAviso {
   const r: PuntoAviso = { lat: p.lat, lon: p.lon, id: p.id, nombre: p.nombre };
   if (typeof p.maxima === 'number') r.maxima = p.maxima;
   return r;
@@ -137,7 +127,7 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
     dispositivo: noDisponible('dispositivo'),
   };
 
-  const avisos: AvisosConGancho = new Avisos(plataforma, new Voz(canales));
+  const avisos = new Avisos(plataforma, new Voz(canales));
   const anuncios: Anuncio[] = [];
   avisos.alAnunciar = ({ punto, texto, posicion }) => {
     const a: Anuncio = {
@@ -159,13 +149,14 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
 
   const camaras = new Map<string, PuntoAviso>();
   const reportes = new Map<string, PuntoAviso>();
-  // The lists are the engine's own; read them as they are, for the map only.
+  // The map shows every point the engine held at some moment: the community list moves with the position.
+  // Lists are replaced whole, never edited, so one that was already seen needs no second look.
+  const vistas = new Set<readonly Punto[]>();
   const anotar = () => {
-    const estado = avisos as unknown as Record<string, unknown>;
-    for (const [campo, destino] of [['_camaras', camaras], ['_comunidad', reportes]] as const) {
-      const lista = estado[campo];
-      if (!Array.isArray(lista)) continue;
-      for (const p of lista) if (esPunto(p) && !destino.has(p.id)) destino.set(p.id, copiar(p));
+    for (const [lista, destino] of [[avisos._camaras, camaras], [avisos._comunidad, reportes]] as const) {
+      if (vistas.has(lista)) continue;
+      vistas.add(lista);
+      for (const q of lista) if (!destino.has(q.id)) destino.set(q.id, copiar(q));
     }
   };
 
