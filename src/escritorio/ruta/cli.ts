@@ -46,6 +46,8 @@ function noVacio(nombre: string) {
   };
 }
 
+const TITULOS: Record<string, string> = { 'Usage:': 'Uso:', 'Options:': 'Opciones:' };
+
 function programa(salida: Salida): Command {
   return new Command('ruta')
     .description(
@@ -61,6 +63,7 @@ function programa(salida: Salida): Command {
     .option('--mapa <archivo.svg>', 'dibuja la ruta, los puntos y dónde se dijo cada frase', noVacio('--mapa'))
     .allowExcessArguments(false)
     .exitOverride()
+    .configureHelp({ styleTitle: (t) => TITULOS[t] ?? t })
     .configureOutput({ writeOut: salida.out, writeErr: () => {} });
 }
 
