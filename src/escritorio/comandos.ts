@@ -105,8 +105,8 @@ export async function ejecutarComando(c: Comando, x: ContextoComandos): Promise<
       x.ventana.pantalla.pulsarAtras();
       return;
     case 'fondo':
-      await x.ventana.visibilidad(false);
       if (!x.ciclo.fondo()) x.linea('fondo: la app ya está en segundo plano');
+      await x.ventana.visibilidad(false);
       return;
     case 'frente':
       await x.ventana.visibilidad(true);

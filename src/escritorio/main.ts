@@ -16,7 +16,15 @@ import { LadoNativo } from './nativo/ladoNativo.ts';
 import { ErrorDeOpciones, leerOpciones, SalidaDeAyuda, type OpcionesEscritorio } from './opciones.ts';
 import { perfil } from './perfiles.ts';
 import { PermisosEscritorio } from './permisos.ts';
-import { armarPlataforma, CicloEscritorio, PantallaObservada, RelojDeCorrida, UbicacionSinRuta, WebObservada } from './plataforma.ts';
+import {
+  armarPlataforma,
+  CicloEscritorio,
+  PantallaObservada,
+  RelojDeCorrida,
+  seguirVisibilidad,
+  UbicacionSinRuta,
+  WebObservada,
+} from './plataforma.ts';
 import { HttpEscritorio } from './servicios/http.ts';
 import { LanzadorEscritorio } from './servicios/lanzador.ts';
 import { PreferenciasArchivo } from './servicios/preferencias.ts';
@@ -203,6 +211,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
   };
 
   app = principal(plataforma);
+  if (o.conVentana) seguirVisibilidad(() => ventana.web.ejecutarConResultado('document.visibilityState'), ciclo, reloj, linea);
   if (o.captura !== null) capturarAlEstarLista(o.captura);
 
   function capturarAlEstarLista(archivo: string): void {

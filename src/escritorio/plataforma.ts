@@ -114,6 +114,42 @@ export class RelojDeCorrida implements Reloj {
   }
 }
 
+/**
+ * Follows a shown window's visibility (minimised, covered on some desktops) into the lifecycle, as a phone reports
+ * the app leaving the screen. Only what the window itself did is undone: a `fondo` typed by the user stays.
+ */
+export function seguirVisibilidad(
+  leer: () => Promise<unknown>,
+  ciclo: CicloEscritorio,
+  reloj: Reloj,
+  registro: (linea: string) => void,
+  cadaMs = 1_000,
+): Temporizador {
+  let ocultadaPorVentana = false;
+  let leyendo = false;
+  return reloj.cadaTanto(cadaMs, () => {
+    if (leyendo) return;
+    leyendo = true;
+    leer()
+      .then((v) => {
+        if (v === 'hidden' && !ciclo.enFondo) {
+          ocultadaPorVentana = true;
+          registro('ventana: oculta');
+          ciclo.fondo();
+        } else if (v === 'visible' && ocultadaPorVentana && ciclo.enFondo) {
+          ocultadaPorVentana = false;
+          registro('ventana: visible');
+          ciclo.frente();
+        }
+      })
+      // Between two documents there is nothing to read; the next tick reads again.
+      .catch(() => undefined)
+      .finally(() => {
+        leyendo = false;
+      });
+  });
+}
+
 /** The screen as the app sees it, with a window on what it draws (for `--captura`). */
 export class PantallaObservada implements Pantalla {
   private readonly _oyentes = new Set<(e: EstadoPantalla) => void>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CicloEscritorio, RelojDeCorrida } from '../../../src/escritorio/plataforma.ts';
+import { CicloEscritorio, RelojDeCorrida, seguirVisibilidad } from '../../../src/escritorio/plataforma.ts';
 import { RelojVirtual } from '../../dobles/reloj.ts';
 import type { EstadoCiclo } from '../../../src/plataforma/pantalla.ts';
 
@@ -54,5 +54,27 @@ describe('el reloj de una corrida', () => {
     await base.avanzar(10_000);
     expect(vistos).toEqual(['uno', 'cada', 'cada']);
     expect(r.ahora()).toBe(base.ahora());
+  });
+});
+
+describe('la visibilidad de una ventana', () => {
+  it('una ventana oculta manda la app al fondo y al volver a verse la trae; un fondo pedido a mano se respeta', async () => {
+    const reloj = new RelojVirtual();
+    const { c, vistos } = ciclo();
+    let visibilidad: unknown = 'visible';
+    const lineas: string[] = [];
+    seguirVisibilidad(async () => visibilidad, c, reloj, (l) => lineas.push(l));
+    await reloj.avanzar(1_000);
+    visibilidad = 'hidden';
+    await reloj.avanzar(1_000);
+    expect(c.estado).toBe('pausada');
+    visibilidad = 'visible';
+    await reloj.avanzar(1_000);
+    expect(c.estado).toBe('reanudada');
+    c.fondo();
+    await reloj.avanzar(3_000);
+    expect(c.estado).toBe('pausada');
+    expect(lineas).toEqual(['ventana: oculta', 'ventana: visible']);
+    expect(vistos.filter((e) => e === 'reanudada')).toHaveLength(1);
   });
 });
