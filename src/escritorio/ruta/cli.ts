@@ -54,6 +54,7 @@ function programa(salida: Salida): Command {
       'Repite una ruta grabada con el motor de avisos real, con la app en segundo plano y a toda velocidad, ' +
         'e imprime una línea JSON por cada frase dicha.',
     )
+    .usage('--ruta ARCHIVO.gpx [opciones]')
     .helpOption('-h, --help', 'muestra esta ayuda')
     .requiredOption('--ruta <archivo.gpx>', 'la ruta grabada (GPX 1.0 o 1.1, con hora en cada punto)', noVacio('--ruta'))
     .option('--camaras <archivo>', 'cuerpo de "/api/radares.php" (sin él, esa dirección responde 404)', noVacio('--camaras'))
