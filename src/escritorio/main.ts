@@ -29,22 +29,17 @@ import { HttpEscritorio } from './servicios/http.ts';
 import { LanzadorEscritorio } from './servicios/lanzador.ts';
 import { PreferenciasArchivo } from './servicios/preferencias.ts';
 import { RelojReal } from './servicios/reloj.ts';
+import { VozEspeak } from './servicios/voz.ts';
 import { ReporteEscritorio } from './servicios/reporte.ts';
 import { leerArchivoGpx } from './ubicacion/gpx.ts';
 import type { PuntoRuta } from './ubicacion/puntoRuta.ts';
 import { lineaDeNotificacion, UbicacionRuta } from './ubicacion/ubicacionRuta.ts';
 
-// Interim voice and wake lock that only log, until the host's espeak-ng voice and screen-saver inhibitor are wired.
+// Interim wake lock that does nothing, until the host's screen-saver inhibitor is wired.
 class VigiliaEscritorio {
   constructor(_o: unknown) {}
   async activar() {}
   async desactivar() {}
-}
-class VozEspeak {
-  constructor(private _o: { registro: { linea(t: string): void }; carpetaAudio: string }) {}
-  async hablar(t: string) {
-    this._o.registro.linea(`voz: ${t}`);
-  }
 }
 
 export interface OpcionesInicio extends OpcionesEscritorio {
