@@ -1,4 +1,4 @@
-/* global URL, setTimeout, clearTimeout, document */
+/* global URL, setTimeout, clearTimeout, document, Element, CSS */
 /* eslint-disable @typescript-eslint/no-unused-expressions -- the host calls this expression with its settings */
 // Runs in the page's own world at the start of every document, before the page's scripts: what it captures
 // here cannot be swapped by the page later.
@@ -35,6 +35,17 @@
     return null;
   };
   Object.defineProperty(globalThis, 'open', { value: abrir, writable: false, configurable: false });
+  // A link aimed at another window is asked about the same way, unless the page handled the click itself; this
+  // listener is the window's first, so it bubbles last.
+  globalThis.addEventListener('click', (e) => {
+    if (e.defaultPrevented || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const a = e.target instanceof Element ? e.target.closest('a[href][target]') : null;
+    const destino = a && a.target.toLowerCase();
+    if (!destino || destino === '_self' || destino === '_parent' || destino === '_top') return;
+    if (destino !== '_blank' && document.querySelector(`iframe[name="${CSS.escape(a.target)}"]`)) return;
+    e.preventDefault();
+    abrir(a.href);
+  });
 
   const Geo = globalThis.Geolocation;
   if (!Geo || !Geo.prototype.getCurrentPosition) return;

@@ -384,7 +384,7 @@ export class WebChromium implements ControladorWeb {
   private _alPuente(payload: string, contextoId: number): void {
     const c = this._contextos.de(contextoId);
     // only the main frame's page world speaks for the page; Chromium's error page never does
-    if (!c || !c.esDefecto || c.marco !== this._contextos.principal || c.origen.startsWith('chrome-error:')) return;
+    if (!c || !c.esDefecto || c.marco !== this._contextos.principal || this._inalcanzable !== null) return;
     let m: MensajePuente;
     try {
       m = JSON.parse(payload) as MensajePuente;
