@@ -1,0 +1,45 @@
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+// A collection before each timed run keeps one run's garbage out of the next one's time.
+setFlagsFromString('--expose_gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** Milliseconds of one run of `f`, after a full collection. */
+export function medirUna(f: () => void): number {
+  gc();
+  const t = performance.now();
+  f();
+  return performance.now() - t;
+}
+
+export function mediana(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** A small seeded generator (mulberry32), so every run measures the same data. */
+export function azar(semilla: number): () => number {
+  let a = semilla >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A normal deviate (Box–Muller). */
+export function normal(r: () => number): number {
+  return Math.sqrt(-2 * Math.log(1 - r())) * Math.cos(2 * Math.PI * r());
+}
+
+/** True when the module at `url` is the script that was run (and not imported by bench/todo.ts). */
+export function esPrincipal(url: string): boolean {
+  const guion = process.argv[1];
+  return guion !== undefined && pathToFileURL(resolve(guion)).href === url;
+}
