@@ -251,13 +251,21 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
   }
 
   const contexto = { linea, ventana, ciclo, nativo, permisos, sitio, terminar };
-  const ejecutar = async (texto: string): Promise<void> => {
+  const uno = async (texto: string): Promise<void> => {
     try {
       await ejecutarComando(leerComando(texto), contexto);
     } catch (e) {
-      if (e instanceof ErrorDeComando || e instanceof ErrorDeFalla) linea(e.message);
+      if (e instanceof ErrorDeComando) linea(e.message);
+      else if (e instanceof ErrorDeFalla) linea(`falla: ${e.message}`);
       else linea(`${texto.trim().split(/\s+/)[0] ?? ''}: falló: ${e instanceof Error ? e.message : String(e)}`);
     }
+  };
+  // Commands take effect in the order they were typed, each after the one before has finished.
+  let cola: Promise<void> = Promise.resolve();
+  const ejecutar = (texto: string): Promise<void> => {
+    const turno = cola.then(() => uno(texto));
+    cola = turno;
+    return turno;
   };
 
   if (o.entrada) {

@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import type { Permiso } from '../plataforma/servicios.ts';
 import { comprobarSitio, ErrorDeConfig, type ConfigSitio } from '../plataforma/sitio.ts';
 import type { PermisoUbicacion } from '../plataforma/ubicacion.ts';
@@ -86,6 +86,8 @@ export function hayPantallaGrafica(entorno: NodeJS.ProcessEnv = process.env): bo
   return Boolean(entorno['DISPLAY']?.trim() || entorno['WAYLAND_DISPLAY']?.trim());
 }
 
+const TITULOS: Record<string, string> = { 'Usage:': 'Uso:', 'Options:': 'Opciones:' };
+
 function programa(): Command {
   return new Command('ovelio')
     .description('Ovelio en el escritorio: el mapa en Chromium, el lado nativo simulado y el sitio local.')
@@ -100,9 +102,9 @@ function programa(): Command {
     .option('--chromium <ruta>', 'el ejecutable de Chromium', noVacio('--chromium'))
     .option('--datos <carpeta>', 'carpeta de datos de la app (por defecto $XDG_DATA_HOME/ovelio o ~/.local/share/ovelio)', noVacio('--datos'))
     .option('--ruta <archivo.gpx>', 'recorrido que da las posiciones (por defecto la ruta de demostración del sitio local)', noVacio('--ruta'))
-    .option('--rapido <n>', 'reproduce el recorrido n veces más rápido', positivo, 1)
-    .addOption(new Option('--equipo <nombre>', 'perfil del equipo').choices(NOMBRES_EQUIPOS).default('telefono'))
-    .option('--ubicacion <on|off>', 'servicio de ubicación del sistema', entre('--ubicacion', ['on', 'off'] as const), 'on')
+    .option('--rapido <n>', 'reproduce el recorrido n veces más rápido (por defecto 1)', positivo)
+    .option('--equipo <nombre>', `perfil del equipo: ${NOMBRES_EQUIPOS.join(', ')} (por defecto telefono)`, entre('--equipo', NOMBRES_EQUIPOS))
+    .option('--ubicacion <on|off>', 'servicio de ubicación del sistema (por defecto on)', entre('--ubicacion', ['on', 'off'] as const))
     .option(
       '--permiso-ubicacion <estado>',
       'permiso de ubicación al empezar: denegado, para-siempre, en-uso o siempre (por defecto siempre si ubicacionSiempre está concedido, si no en-uso)',
@@ -110,6 +112,8 @@ function programa(): Command {
     )
     .option('--permisos <lista>', `permisos concedidos al empezar, separados por comas, o ninguno (por defecto ${PERMISOS_POR_DEFECTO.join(',')})`, listaPermisos)
     .option('--enlace <url>', 'enlace pendiente al empezar', noVacio('--enlace'))
+    .usage('[opciones]')
+    .configureHelp({ styleTitle: (t) => TITULOS[t] ?? t })
     .allowExcessArguments(false);
 }
 
@@ -124,9 +128,9 @@ interface Crudas {
   chromium?: string;
   datos?: string;
   ruta?: string;
-  rapido: number;
-  equipo: NombreEquipo;
-  ubicacion: 'on' | 'off';
+  rapido?: number;
+  equipo?: NombreEquipo;
+  ubicacion?: 'on' | 'off';
   permisoUbicacion?: string;
   permisos?: Permiso[];
   enlace?: string;
@@ -185,11 +189,7 @@ const MENSAJES: Record<string, (e: CommanderError) => string> = {
   'commander.unknownOption': (e) => `opción desconocida: ${/'([^']+)'/.exec(e.message)?.[1] ?? e.message}`,
   'commander.optionMissingArgument': (e) => `falta el valor de ${/'([^' ]+)/.exec(e.message)?.[1] ?? 'una opción'}`,
   'commander.excessArguments': () => 'sobran argumentos: las opciones empiezan con --',
-  'commander.invalidArgument': (e) => {
-    const eleccion = /Allowed choices are (.*)\.$/.exec(e.message);
-    if (eleccion) return `--equipo: se espera ${eleccion[1] ?? ''}`;
-    return e.message.replace(/^error: option '[^']*' argument '[^']*' is invalid\. /, '');
-  },
+  'commander.invalidArgument': (e) => e.message.replace(/^error: option '[^']*' argument '[^']*' is invalid\. /, ''),
 };
 
 /** Reads the command line (without node and the script). Fails with `ErrorDeOpciones` or `SalidaDeAyuda`. */
@@ -216,9 +216,9 @@ export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv
     chromium: c.chromium ?? null,
     datos: c.datos ?? carpetaDatosPorDefecto(entorno),
     ruta: c.ruta ?? null,
-    rapido: c.rapido,
-    equipo: c.equipo,
-    ubicacionActiva: c.ubicacion === 'on',
+    rapido: c.rapido ?? 1,
+    equipo: c.equipo ?? 'telefono',
+    ubicacionActiva: c.ubicacion !== 'off',
     permisoUbicacion,
     permisos,
     enlace: c.enlace ?? null,

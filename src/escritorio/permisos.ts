@@ -10,8 +10,6 @@ export interface OpcionSistema {
 export interface IndicacionesSistema {
   /** A system permission prompt: the chosen option's value, or null when closed without a choice. */
   pedirPermisoSistema(p: { titulo: string; opciones: OpcionSistema[] }): Promise<string | null>;
-  /** The stand-in of a system settings screen; completes when the user leaves it. */
-  mostrarAjustesSistema(titulo: string, texto: string): Promise<void>;
 }
 
 /** The location service's permission state, which the permission service reads and changes too. */
@@ -49,7 +47,8 @@ interface PantallaAjustes {
   permitir: string;
 }
 
-// Permissions that Android grants only on a settings screen of its own, never in a prompt.
+// Permissions that Android grants only on a settings screen of its own, never in a prompt. The screen is drawn as a
+// choice (allow, or go back) so that it can be answered with the mouse and by `pulsar`.
 const AJUSTES: Partial<Record<Permiso, PantallaAjustes>> = {
   ubicacionSiempre: {
     titulo: 'Ajustes · Permiso de ubicación',
@@ -192,13 +191,12 @@ export class PermisosEscritorio implements Permisos {
       return false;
     }
     this._linea(`permiso: se abren los ajustes de ${permiso}`);
-    const r = await this._cubierta('ajustes', async () => {
-      const eleccion = await this._o.indicaciones.pedirPermisoSistema({
-        titulo: a.titulo,
+    const r = await this._cubierta('ajustes', () =>
+      this._o.indicaciones.pedirPermisoSistema({
+        titulo: `${a.titulo}: ${a.texto}`,
         opciones: [{ texto: a.permitir, valor: 'si' }, { texto: VOLVER, valor: 'volver' }],
-      });
-      return eleccion;
-    });
+      }),
+    );
     if (r === 'si') {
       if (permiso === 'ubicacionSiempre') this._o.ubicacion.estadoPermiso = 'siempre';
       this._concedidos.add(permiso);

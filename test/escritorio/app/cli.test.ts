@@ -55,7 +55,7 @@ function esPng(b: Buffer): boolean {
 
 describe('npm start', () => {
   it.each([
-    [['--equipo', 'tractor'], /^ovelio: --equipo: se espera/],
+    [['--equipo', 'tractor'], /^ovelio: --equipo: "tractor" no vale/],
     [['--rapido', '-1'], /^ovelio: --rapido: "-1" debe ser un número mayor que 0/],
     [['--ruta', '/no/existe.gpx'], /^ovelio: --ruta: /],
     [['--captura', '/no/existe/x.png'], /^ovelio: --captura: no existe la carpeta/],

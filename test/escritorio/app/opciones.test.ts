@@ -61,7 +61,7 @@ describe('las opciones de la línea de órdenes', () => {
   it.each([
     [['--rapido', '0'], '--rapido: "0" debe ser un número mayor que 0'],
     [['--rapido', 'x'], '--rapido: "x" debe ser un número mayor que 0'],
-    [['--equipo', 'tractor'], '--equipo: se espera'],
+    [['--equipo', 'tractor'], '--equipo: "tractor" no vale; se espera telefono, aaos, byd, auto-generico'],
     [['--ubicacion', 'quizas'], '--ubicacion: "quizas" no vale'],
     [['--permiso-ubicacion', 'a-veces'], '--permiso-ubicacion: "a-veces" no vale'],
     [['--permisos', 'notificaciones,camara'], '--permisos: "camara" no es un permiso'],

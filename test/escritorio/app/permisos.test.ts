@@ -20,7 +20,6 @@ class Usuario implements IndicacionesSistema {
       });
     });
   }
-  async mostrarAjustesSistema(): Promise<void> {}
   ultima(): Abierta {
     const a = this.abiertas.at(-1);
     if (!a) throw new Error('no hay ningún aviso abierto');
