@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -67,6 +67,18 @@ export const BANDERAS = [
   '--autoplay-policy=no-user-gesture-required',
 ] as const;
 
+/**
+ * Addresses that leave the app are the app's to open (through its launcher, after its policy); Chromium must not
+ * hand them to the desktop as well.
+ */
+const ESQUEMAS_AJENOS = ['tel', 'mailto', 'sms', 'intent', 'geo', 'market', 'whatsapp', 'waze', 'comgooglemaps', 'xdg-open'];
+
+function prepararPerfil(perfil: string): void {
+  mkdirSync(join(perfil, 'Default'), { recursive: true });
+  const excluidos = Object.fromEntries(ESQUEMAS_AJENOS.map((e) => [e, true]));
+  writeFileSync(join(perfil, 'Default', 'Preferences'), JSON.stringify({ protocol_handler: { excluded_schemes: excluidos } }));
+}
+
 export interface OpcionesInicio {
   ejecutable: string;
   conVentana: boolean;
@@ -88,6 +100,7 @@ export async function iniciarChromium(o: OpcionesInicio): Promise<SesionChromium
   const esRoot = process.getuid?.() === 0;
   let contexto: BrowserContext;
   try {
+    prepararPerfil(perfil);
     contexto = await chromium.launchPersistentContext(perfil, {
       executablePath: o.ejecutable,
       headless: !o.conVentana,

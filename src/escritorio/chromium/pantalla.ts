@@ -206,6 +206,14 @@ export class PantallaChromium implements Pantalla {
     await this._cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base });
   }
 
+  /** A trusted key press in the window, as a keyboard gives it (Escape or Alt+ArrowLeft is the back press). */
+  async tecla(key: 'Escape' | 'ArrowLeft' | 'Enter', conAlt = false): Promise<void> {
+    const codigos = { Escape: 27, ArrowLeft: 37, Enter: 13 } as const;
+    const base = { key, code: key, windowsVirtualKeyCode: codigos[key], modifiers: conAlt ? 1 : 0 };
+    await this._cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base });
+    await this._cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+  }
+
   async estadoVisible(): Promise<EstadoVisible> {
     await this.dibujado();
     return this._evaluar<EstadoVisible>('leer()');
