@@ -11,6 +11,8 @@ import { ListaIndexada } from './indice.ts';
 import { decimalCorto, leerCamaras, leerComunidad } from './lectura.ts';
 import type { Punto } from './punto.ts';
 
+export type { Punto } from './punto.ts';
+
 export const CLAVE_CAMARAS = 'camaras';
 export const CLAVE_COMUNIDAD = 'comunidad';
 
@@ -63,7 +65,7 @@ export class Avisos {
   conectadoAA = false;
   _ultimaRevision = 0;
   _posComunidad: Posicion | null = null;
-  // Local midnight, as the first camera download is measured against it; any start in this century is past 300 s.
+  // long past on any clock, so the first refresh always fetches cameras, cache or not
   _ultimasCamaras = new Date(2000, 0, 1).getTime();
   _posAnterior: Posicion | null = null;
   /** Called right before each sentence is spoken (tools print from it). */
@@ -97,13 +99,19 @@ export class Avisos {
     if (!this._activa) return;
     const p = this._plataforma;
     lanzar(p.errores, 'bajar avisos', () => this._bajar());
-    this._suscripcion = p.ubicacion.escuchar(
-      AJUSTES_POSICIONES,
-      (pos) => this._nuevaPosicion(pos),
-      () => {
-        // a stream error is transient on the platform: the subscription stays open
-      },
-    );
+    try {
+      this._suscripcion = p.ubicacion.escuchar(
+        AJUSTES_POSICIONES,
+        (pos) => this._nuevaPosicion(pos),
+        () => {
+          // a stream error is transient on the platform: the subscription stays open
+        },
+      );
+    } catch (e) {
+      // no stream was opened: a later start may try again
+      this._activa = false;
+      throw e;
+    }
   }
 
   /** Completes when the stream has been cancelled. */

@@ -94,6 +94,18 @@ describe('start-up', () => {
     expect(a.errores).toEqual([]);
   });
 
+  it('a stream that cannot be opened fails the start, and a later start opens it', async () => {
+    const a = conSitio();
+    const escuchar = a.ubicacion.escuchar.bind(a.ubicacion);
+    a.ubicacion.escuchar = () => {
+      throw new Error('servicio caído');
+    };
+    await expect(a.avisos.iniciar()).rejects.toThrow('servicio caído');
+    a.ubicacion.escuchar = escuchar;
+    await a.avisos.iniciar();
+    expect(a.ubicacion.escuchando).toBe(true);
+  });
+
   it('stopping before the cache has loaded opens no stream', async () => {
     const a = conSitio();
     const hecho = a.avisos.iniciar();
