@@ -104,4 +104,20 @@ describe('la app en Chromium sobre el sitio local', () => {
     await p.hasta(async () => !(await href()).endsWith('otra=1'), 5_000, 'la vuelta atrás');
     expect(p.lineas).not.toContain('salir');
   });
+
+  it('los comandos de fallas y permisos cambian el sitio y el sistema, y lo que no vale se dice en una línea', async () => {
+    const desde = p.lineas.length;
+    await p.e.ejecutar('falla radares.malo json-roto');
+    expect(p.e.sitio?.fallas.radares.malo).toBe('json-roto');
+    await p.e.ejecutar('falla radares.malo peor');
+    await p.e.ejecutar('permiso notificaciones no');
+    expect(await p.e.permisos.concedido('notificaciones')).toBe(false);
+    await p.e.ejecutar('pulsar Nada');
+    expect(p.lineas.slice(desde).filter((l) => /^(falla|permiso|pulsar):/.test(l))).toEqual([
+      'falla: radares.malo = json-roto',
+      expect.stringMatching(/^falla: radares.malo: "peor" no vale/),
+      'permiso: notificaciones denegado',
+      expect.stringMatching(/^pulsar: falló: no hay un botón «Nada»/),
+    ]);
+  });
 });
