@@ -54,6 +54,10 @@ function paraMostrar(u: URL): string {
   return c.href;
 }
 
+function mostrarTexto(url: string): string {
+  return URL.canParse(url) ? paraMostrar(new URL(url)) : url;
+}
+
 function mensaje(e: unknown): string {
   if (e instanceof Error) {
     const codigo = (e as NodeJS.ErrnoException).code;
@@ -88,6 +92,8 @@ export class HttpEscritorio implements Http {
   private readonly _registro: Registro | null;
 
   constructor(opciones: OpcionesHttp = {}) {
+    const l = opciones.limiteMs;
+    if (l !== undefined && !(Number.isFinite(l) && l > 0)) throw new RangeError(`limiteMs inválido: ${l}`);
     this._agente = new Agent({ connect: { lookup: buscar } });
     this._limiteMs = opciones.limiteMs ?? null;
     this._registro = opciones.registro ?? null;
@@ -135,7 +141,7 @@ export class HttpEscritorio implements Http {
     trabajo: (senal: AbortSignal) => Promise<{ respuesta: T; resumen: string }>,
   ): Promise<T> {
     const inicio = performance.now();
-    const mostrar = URL.canParse(url) ? paraMostrar(new URL(url)) : url;
+    const mostrar = mostrarTexto(url);
     const linea = (r: string) =>
       this._registro?.linea(`http: GET ${mostrar} → ${r} (${Math.round(performance.now() - inicio)} ms)`);
 
@@ -163,11 +169,12 @@ export class HttpEscritorio implements Http {
     }
     if (propia.aborted && propia.reason instanceof Error) return propia.reason;
     if (e instanceof ErrorDeHttp) return e;
-    return new ErrorDeHttp(`GET ${url}: ${mensaje(e)}`, { cause: e });
+    return new ErrorDeHttp(`GET ${mostrarTexto(url)}: ${mensaje(e)}`, { cause: e });
   }
 
   private async _pedir(url: string, senal: AbortSignal): Promise<{ r: Dispatcher.ResponseData; saltos: number }> {
     let actual = comoUrl(url);
+    const pedido = paraMostrar(actual);
     for (let saltos = 0; ; saltos++) {
       senal.throwIfAborted();
       const r = await request(actual, { method: 'GET', dispatcher: this._agente, signal: senal });
@@ -176,16 +183,16 @@ export class HttpEscritorio implements Http {
       // A redirect's own body says nothing; drop it so the connection can be reused.
       await r.body.dump().catch(() => undefined);
       if (saltos >= MAX_REDIRECCIONES) {
-        throw new ErrorDeHttp(`GET ${url}: más de ${MAX_REDIRECCIONES} redirecciones (la última a ${destino})`);
+        throw new ErrorDeHttp(`GET ${pedido}: más de ${MAX_REDIRECCIONES} redirecciones (la última a ${destino})`);
       }
       let siguiente: URL;
       try {
         siguiente = new URL(destino, actual);
       } catch {
-        throw new ErrorDeHttp(`GET ${url}: redirección a una URL inválida: ${destino}`);
+        throw new ErrorDeHttp(`GET ${pedido}: redirección a una URL inválida: ${destino}`);
       }
       if (siguiente.protocol !== 'http:' && siguiente.protocol !== 'https:') {
-        throw new ErrorDeHttp(`GET ${url}: redirección a un esquema no admitido: ${siguiente.protocol}`);
+        throw new ErrorDeHttp(`GET ${pedido}: redirección a un esquema no admitido: ${siguiente.protocol}`);
       }
       actual = siguiente;
     }

@@ -194,9 +194,17 @@ describe('HttpEscritorio.get', () => {
     }
   });
 
-  it('keeps user name and password out of the log', async () => {
+  it('keeps user name and password out of the log and of its errors', async () => {
     await http.get(`http://ana:secreto@127.0.0.1:${puerto}/bien`);
-    expect(lineas[0]).not.toMatch(/ana|secreto/);
+    const e: unknown = await http.get(`http://ana:secreto@127.0.0.1:${puerto}/bucle`).catch((x: unknown) => x);
+    expect((e as Error).message).not.toMatch(/ana|secreto/);
+    expect(lineas).toHaveLength(2);
+    expect(lineas.join('\n')).not.toMatch(/ana|secreto/);
+  });
+
+  it('refuses a limit that is not a positive number of milliseconds', () => {
+    expect(() => new HttpEscritorio({ limiteMs: 0 })).toThrow(RangeError);
+    expect(() => new HttpEscritorio({ limiteMs: NaN })).toThrow(RangeError);
   });
 });
 
