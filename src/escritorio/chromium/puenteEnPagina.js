@@ -1,4 +1,4 @@
-/* global URL, setTimeout, clearTimeout, document, Element, CSS */
+/* global URL, setTimeout, clearTimeout, document, Element, CSS, Event */
 /* eslint-disable @typescript-eslint/no-unused-expressions -- the host calls this expression with its settings */
 // Runs in the page's own world at the start of every document, before the page's scripts: what it captures
 // here cannot be swapped by the page later.
@@ -20,6 +20,28 @@
           mandar({ t: 'canal', canal: nombre, texto: Texto(texto) });
         },
       }),
+  });
+
+  // Headless Chromium keeps every page visible and focused: the app going to the background is shown to the
+  // page the way a backgrounded web view shows it, hidden and without focus.
+  let visible = true;
+  const doc = Object.getPrototypeOf(Object.getPrototypeOf(document));
+  const estadoVisible = Object.getOwnPropertyDescriptor(doc, 'visibilityState');
+  const oculto = Object.getOwnPropertyDescriptor(doc, 'hidden');
+  const foco = doc.hasFocus;
+  Object.defineProperty(globalThis, cfg.visibilidad, {
+    value: (v) => {
+      if (visible === v) return;
+      visible = v;
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (visible ? estadoVisible.get.call(document) : 'hidden'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => (visible ? oculto.get.call(document) : true) });
+      Object.defineProperty(document, 'hasFocus', { configurable: true, value: () => visible && foco.call(document) });
+      document.dispatchEvent(new Event('visibilitychange'));
+      globalThis.dispatchEvent(new Event(visible ? 'focus' : 'blur'));
+    },
   });
 
   // A web view without multiple windows asks the app about the address instead of opening a window.

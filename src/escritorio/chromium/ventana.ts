@@ -25,7 +25,8 @@ export interface VentanaChromium {
   captura(archivo: string): Promise<void>;
   /**
    * The app going to the background or coming back. The page keeps running, as a backgrounded web view's page
-   * does: focus is emulated away, and a real window is minimised, which also makes the page hidden.
+   * does, but sees itself hidden and unfocused (visibilityState, hidden, hasFocus and their events); a real
+   * window is minimised as well.
    */
   visibilidad(visible: boolean): Promise<void>;
   cerrar(): Promise<void>;
@@ -83,7 +84,7 @@ async function armar(
       o.registro(`captura: ${archivo}`);
     },
     async visibilidad(visible) {
-      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: visible });
+      await web.ponerVisible(visible);
       if (o.conVentana) {
         const { windowId } = await cdp.send('Browser.getWindowForTarget');
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: visible ? 'normal' : 'minimized' } });

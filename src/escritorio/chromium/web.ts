@@ -16,6 +16,7 @@ import { EstimadorProgreso } from './progreso.ts';
 const BINDING = '__ovelioPuente';
 const FABRICA_CANAL = '__ovelioCanal';
 const LIBERAR = '__ovelioUbicacion';
+const VISIBILIDAD = '__ovelioVisible';
 const RETENER_ERROR_MS = 100;
 /** How long a load of the app's own stays recognisable when its request shows up. */
 const PROPIA_MS = 10_000;
@@ -90,6 +91,7 @@ export class WebChromium implements ControladorWeb {
   private _inalcanzable: string | null = null;
   private _historialLimpio = false;
   private _sinGesto = true;
+  private _visible = true;
 
   private constructor(
     private readonly _cdp: CDPSession,
@@ -99,6 +101,9 @@ export class WebChromium implements ControladorWeb {
     this._contextos = new Contextos(_cdp);
     this._progreso = new EstimadorProgreso((p) => this._navegacion?.progreso(p));
     this._escuchar();
+    this._contextos.alCrear((c) => {
+      if (!this._visible && c.esDefecto && c.marco === this._contextos.principal) void this._aplicarVisibilidad(c.id);
+    });
   }
 
   /** Enables the domains and the page-world bridge before the first page loads. */
@@ -108,7 +113,13 @@ export class WebChromium implements ControladorWeb {
     await web._contextos.iniciar(cdp);
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await cdp.send('Runtime.addBinding', { name: BINDING });
-    const cfg = JSON.stringify({ binding: BINDING, canal: FABRICA_CANAL, liberar: LIBERAR, retenerMs: RETENER_ERROR_MS });
+    const cfg = JSON.stringify({
+      binding: BINDING,
+      canal: FABRICA_CANAL,
+      liberar: LIBERAR,
+      visibilidad: VISIBILIDAD,
+      retenerMs: RETENER_ERROR_MS,
+    });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${PUENTE})(${cfg});`, runImmediately: true });
     await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     return web;
@@ -229,6 +240,17 @@ export class WebChromium implements ControladorWeb {
     if (Number.isFinite(p.velocidad) && p.velocidad >= 0) params.speed = p.velocidad;
     if (Number.isFinite(p.rumbo) && p.rumbo >= 0) params.heading = p.rumbo % 360;
     await this._cdp.send('Emulation.setGeolocationOverride', params);
+  }
+
+  /** The app in the background or in front: the page sees itself hidden or visible, also in later documents. */
+  async ponerVisible(visible: boolean): Promise<void> {
+    this._visible = visible;
+    await this._aplicarVisibilidad();
+  }
+
+  private async _aplicarVisibilidad(contextId?: number): Promise<void> {
+    const expression = `globalThis[${JSON.stringify(VISIBILIDAD)}]?.(${this._visible ? 'true' : 'false'})`;
+    await this._cdp.send('Runtime.evaluate', contextId === undefined ? { expression } : { expression, contextId }).catch(() => undefined);
   }
 
   /** A new window that Chromium opened by itself (a link with a target) is asked about like window.open. */

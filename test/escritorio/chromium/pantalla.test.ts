@@ -235,3 +235,15 @@ it('las capturas son PNG de lo que ve el usuario', () => {
     expect(png.readUInt32BE(20)).toBe(860);
   }
 });
+
+it('al fondo la página se ve oculta y sigue corriendo, también tras navegar; al frente vuelve a verse', async () => {
+  const estado = `[document.visibilityState, document.hidden, document.hasFocus()].join()`;
+  await pagina(`window.cambios = []; document.addEventListener('visibilitychange', () => cambios.push(document.visibilityState))`);
+  await v.visibilidad(false);
+  expect(await pagina(estado)).toBe('hidden,true,false');
+  expect(await pagina('cambios.join()')).toBe('hidden');
+  await cargar(s.url('sitio', '/b'));
+  expect(await pagina(estado)).toBe('hidden,true,false');
+  await v.visibilidad(true);
+  expect(await pagina(estado)).toBe('visible,false,true');
+});
