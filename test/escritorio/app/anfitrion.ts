@@ -20,10 +20,16 @@ export interface Prueba {
 
 export async function hasta<T>(fn: () => Promise<T> | T, ms = 5_000, que = 'la condición'): Promise<T> {
   const fin = Date.now() + ms;
+  let ultimo: unknown = null;
   for (;;) {
-    const r = await fn();
-    if (r) return r;
-    if (Date.now() > fin) throw new Error(`no se cumplió ${que} en ${ms} ms`);
+    // Between two documents the page or its layers cannot be read: that is "not yet", not a failure.
+    try {
+      const r = await fn();
+      if (r) return r;
+    } catch (e) {
+      ultimo = e;
+    }
+    if (Date.now() > fin) throw new Error(`no se cumplió ${que} en ${ms} ms`, { cause: ultimo });
     await new Promise((res) => setTimeout(res, 50));
   }
 }
