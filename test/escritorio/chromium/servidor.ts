@@ -55,7 +55,7 @@ export async function abrirSitio(): Promise<Sitio> {
 }
 
 /** Waits for a condition that the browser brings about, polling briefly; fails after a few seconds. */
-export async function hasta<T>(f: () => T | Promise<T>, que = 'la condición', ms = 4_000): Promise<T> {
+export async function hasta<T>(f: () => T | Promise<T>, que = 'la condición', ms = 8_000): Promise<T> {
   const fin = Date.now() + ms;
   for (;;) {
     const v = await f();

@@ -101,6 +101,20 @@ afterAll(async () => {
   await s?.cerrar();
 });
 
+// First in the file: the history it reads starts with the window's first load.
+it('la primera página no tiene a dónde volver; después de otra, volver regresa a ella', async () => {
+  await cargar(s.url('sitio', '/'));
+  expect(await v.web.puedeVolver()).toBe(false); // not back to the blank page Chromium starts with
+  await cargar(s.url('sitio', '/b'));
+  expect(await v.web.puedeVolver()).toBe(true);
+  limpiar();
+  await v.web.volver();
+  await hasta(() => terminadas.length > 0, 'la vuelta');
+  expect(await url()).toBe(s.url('sitio', '/'));
+  expect(await v.web.puedeVolver()).toBe(false);
+  expect(pedidos).toEqual([]);
+});
+
 describe('canales de la página', () => {
   it('llegan en orden, con su origen, y los de un iframe no llegan', async () => {
     await cargar(s.url('sitio', '/canal'));
@@ -239,23 +253,6 @@ it('la consola llega con su nivel, y una excepción sin atrapar como error', asy
   ]);
   expect(consola[5]?.[0]).toBe('error');
   expect(consola[5]?.[1]).toContain('sin atrapar');
-});
-
-it('volver recorre lo cargado y no llega a about:blank', async () => {
-  await cargar(s.url('sitio', '/'));
-  await cargar(s.url('sitio', '/b'));
-  expect(await v.web.puedeVolver()).toBe(true);
-  await v.web.volver();
-  await hasta(async () => (await url()) === s.url('sitio', '/'), 'la vuelta a la página anterior');
-  expect(pedidos).toEqual([]);
-  let vueltas = 0;
-  while ((await v.web.puedeVolver()) && vueltas++ < 50) {
-    terminadas.length = 0;
-    await v.web.volver();
-    await hasta(() => terminadas.length > 0, 'la vuelta');
-  }
-  expect(await v.web.puedeVolver()).toBe(false);
-  expect(await url()).not.toBe('about:blank');
 });
 
 describe('scripts de la app', () => {
