@@ -120,4 +120,16 @@ describe('la app en Chromium sobre el sitio local', () => {
       expect.stringMatching(/^pulsar: falló: no hay un botón «Nada»/),
     ]);
   });
+
+  it('about: se muestra en el lugar y atrás vuelve al mapa; data: nunca sale afuera', async () => {
+    const mapa = await href();
+    const desde = p.lineas.length;
+    // Chromium itself refuses a page's top-level navigation to data:, before any hook sees it.
+    await clic('enlaceData');
+    await clic('enlaceBlanco');
+    await p.hasta(async () => (await href()) === 'about:blank', 5_000, 'about:blank');
+    await p.e.ejecutar('atras');
+    await p.hasta(async () => (await href()) === mapa, 5_000, 'el mapa otra vez');
+    expect(p.lineas.slice(desde).filter((l) => l.startsWith('afuera:'))).toEqual([]);
+  });
 });
