@@ -29,18 +29,13 @@ import { HttpEscritorio } from './servicios/http.ts';
 import { LanzadorEscritorio } from './servicios/lanzador.ts';
 import { PreferenciasArchivo } from './servicios/preferencias.ts';
 import { RelojReal } from './servicios/reloj.ts';
+import { VigiliaEscritorio } from './servicios/vigilia.ts';
 import { VozEspeak } from './servicios/voz.ts';
 import { ReporteEscritorio } from './servicios/reporte.ts';
 import { leerArchivoGpx } from './ubicacion/gpx.ts';
 import type { PuntoRuta } from './ubicacion/puntoRuta.ts';
 import { lineaDeNotificacion, UbicacionRuta } from './ubicacion/ubicacionRuta.ts';
 
-// Interim wake lock that does nothing, until the host's screen-saver inhibitor is wired.
-class VigiliaEscritorio {
-  constructor(_o: unknown) {}
-  async activar() {}
-  async desactivar() {}
-}
 
 export interface OpcionesInicio extends OpcionesEscritorio {
   /** Where the host's log lines go; standard output by default. */
