@@ -32,6 +32,7 @@ import { RelojReal } from './servicios/reloj.ts';
 import { VigiliaEscritorio } from './servicios/vigilia.ts';
 import { VozEspeak } from './servicios/voz.ts';
 import { ReporteEscritorio } from './servicios/reporte.ts';
+import { FlujoRuta } from './ubicacion/flujo.ts';
 import { leerArchivoGpx } from './ubicacion/gpx.ts';
 import type { PuntoRuta } from './ubicacion/puntoRuta.ts';
 import { lineaDeNotificacion, UbicacionRuta } from './ubicacion/ubicacionRuta.ts';
@@ -135,9 +136,6 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
         permiso: o.permisoUbicacion,
         alPedirPermiso,
         alNotificacion,
-        alPosicion: (p) => {
-          ventana.web.ponerPosicion(p).catch((e: unknown) => errores.reportar(e, 'posición de la vista web'));
-        },
         registro: { linea },
       })
     : new UbicacionSinRuta({ activo: o.ubicacionActiva, permiso: o.permisoUbicacion, alPedirPermiso, alNotificacion });
@@ -201,6 +199,24 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
   };
 
   app = principal(plataforma);
+  if (puntos && o.ubicacionActiva) seguirRutaEnLaVista(puntos);
+
+  /**
+   * The device's receiver for the web view's geolocation: it follows the drive from the start, whether or not the
+   * alert engine listens, and Chromium's permission for the page decides whether the page sees it.
+   */
+  function seguirRutaEnLaVista(ruta: readonly PuntoRuta[]): void {
+    new FlujoRuta({
+      puntos: ruta,
+      ajustes: { intervaloMs: 1_000, filtroDistanciaM: 0 },
+      reloj,
+      factor: o.rapido,
+      alFijo: (p) => {
+        ventana.web.ponerPosicion(p).catch((e: unknown) => errores.reportar(e, 'posición de la vista web'));
+      },
+      alFalla: (e) => errores.reportar(e, 'posición de la vista web'),
+    }).iniciar();
+  }
   if (o.conVentana) seguirVisibilidad(() => ventana.web.ejecutarConResultado('document.visibilityState'), ciclo, reloj, linea);
   if (o.captura !== null) capturarAlEstarLista(o.captura);
 

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { arrancar, type Prueba } from './anfitrion.ts';
+import { arrancar, texto, type Prueba } from './anfitrion.ts';
 
 const abiertos: Prueba[] = [];
 afterAll(async () => {
@@ -33,13 +33,40 @@ describe('los avisos del sistema en una instalación nueva', () => {
     expect(p.e.permisos.estado()).toMatchObject({ ubicacion: 'siempre', notificaciones: 'concedido', sinOptimizarBateria: 'concedido' });
   });
 
-  it('la ubicación negada para siempre: el mapa carga, sin avisos ni motor de alertas', async () => {
-    const p = await arrancar(['--permisos', 'ninguno', '--permiso-ubicacion', 'para-siempre']);
+  it('ubicación apagada, negada para siempre o mientras se usa: el camino del arranque y la respuesta a la página', async () => {
+    const casos = [
+      { args: ['--ubicacion', 'off'], pagina: 'permiso denegado', motor: false, siempre: false },
+      { args: ['--permiso-ubicacion', 'para-siempre'], pagina: 'permiso denegado', motor: false, siempre: false },
+      { args: ['--permiso-ubicacion', 'en-uso'], pagina: /^-?\d+\.\d{5}, -?\d+\.\d{5}/, motor: false, siempre: true },
+    ];
+    const pruebas = await Promise.all(casos.map((c) => arrancar(['--permisos', 'notificaciones', ...c.args])));
+    abiertos.push(...pruebas);
+    for (const [i, c] of casos.entries()) {
+      const p = pruebas[i] as Prueba;
+      const leida = await p.hasta(async () => {
+        const t = await p.pagina(texto('ubicacion'));
+        return typeof t !== 'string' || t === 'pidiendo…' || t === 'sin pedir' ? null : t;
+      }, 8_000, 'la respuesta a la página');
+      expect(leida).toMatch(c.pagina);
+      const v = await visible(p);
+      expect(v).not.toContain('¿Permitir que Ovelio acceda');
+      if (c.siempre) await p.hasta(async () => (await visible(p)).includes('Avisos con la app cerrada'), 5_000, 'el diálogo de avisos');
+      else expect(v).not.toContain('Avisos con la app cerrada');
+      // The alert engine starts only after the allow-always flow, which waits for an answer here.
+      expect(p.lineas.some((l) => l.startsWith('estado: ['))).toBe(c.motor);
+    }
+  });
+
+  it('negada al empezar y permitida cuando la página la pide: la página recibe posiciones, el motor sigue sin empezar', async () => {
+    const p = await arrancar(['--permisos', 'ninguno', '--permiso-ubicacion', 'denegado']);
     abiertos.push(p);
-    await p.hasta(async () => (await p.pagina('document.readyState')) === 'complete' && p.e.app.pantalla?.cargando === false, 8_000, 'el mapa');
-    const v = await visible(p);
-    expect(v).not.toContain('¿Permitir');
-    expect(v).not.toContain('Avisos con la app cerrada');
+    const pedido = '¿Permitir que Ovelio acceda a la ubicación';
+    await p.hasta(async () => (await visible(p)).includes(pedido), 8_000, 'el primer pedido');
+    await p.e.ejecutar('pulsar No permitir');
+    await p.hasta(async () => (await visible(p)).includes(pedido), 8_000, 'el pedido de la página');
+    await p.e.ejecutar('pulsar Mientras la app está en uso');
+    await p.hasta(async () => /^-?\d+\.\d{5}/.test(String(await p.pagina(texto('ubicacion')))), 8_000, 'una posición en la página');
+    expect(p.lineas.filter((l) => l === 'permiso: se pregunta ubicacion')).toHaveLength(2);
     expect(p.lineas.some((l) => l.startsWith('estado: ['))).toBe(false);
   });
 });
