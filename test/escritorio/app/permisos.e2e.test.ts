@@ -10,21 +10,32 @@ async function visible(p: Prueba): Promise<string> {
   return JSON.stringify(await p.e.ventana.pantalla.estadoVisible());
 }
 
+/** Waits for a screen, then taps its button; on a loaded machine a tap can miss, and a user taps again. */
+async function pulsar(p: Prueba, boton: string, antes: string): Promise<void> {
+  await p.hasta(async () => (await visible(p)).includes(antes), 8_000, `"${antes}" a la vista`);
+  await p.hasta(
+    async () => {
+      const desde = p.lineas.length;
+      await p.e.ejecutar(`pulsar ${boton}`);
+      // A late tap may still have landed: the screen gone counts as done.
+      return !p.lineas.slice(desde).some((l) => l.startsWith('pulsar: falló')) || !(await visible(p)).includes(antes);
+    },
+    8_000,
+    `la pulsación de "${boton}"`,
+  );
+}
+
 describe('los avisos del sistema en una instalación nueva', () => {
   it('ubicación, notificaciones, el diálogo de avisos y los ajustes del sistema, respondidos con pulsar', async () => {
     const p = await arrancar(['--permisos', 'ninguno', '--permiso-ubicacion', 'denegado']);
     abiertos.push(p);
-    const pulsar = async (boton: string, antes: string) => {
-      await p.hasta(async () => (await visible(p)).includes(antes), 8_000, `"${antes}" a la vista`);
-      await p.e.ejecutar(`pulsar ${boton}`);
-    };
-    await pulsar('Mientras la app está en uso', '¿Permitir que Ovelio acceda a la ubicación');
+    await pulsar(p, 'Mientras la app está en uso', '¿Permitir que Ovelio acceda a la ubicación');
     await p.linea('permiso: ubicacion mientrasSeUsa');
     // The page loads only once location has been decided.
-    await pulsar('Permitir', '¿Permitir que Ovelio te envíe notificaciones?');
-    await pulsar('Configurar', 'Avisos con la app cerrada');
-    await pulsar('Permitir todo el tiempo', 'Permiso de ubicación');
-    await pulsar('Sin restricciones', 'Uso de batería');
+    await pulsar(p, 'Permitir', '¿Permitir que Ovelio te envíe notificaciones?');
+    await pulsar(p, 'Configurar', 'Avisos con la app cerrada');
+    await pulsar(p, 'Permitir todo el tiempo', 'Permiso de ubicación');
+    await pulsar(p, 'Sin restricciones', 'Uso de batería');
     await p.linea(/^estado: \[/, 5_000);
     expect(p.e.ciclo.estado).toBe('reanudada');
     const ciclo = p.lineas.filter((l) => l.startsWith('ciclo: '));
@@ -61,10 +72,9 @@ describe('los avisos del sistema en una instalación nueva', () => {
     const p = await arrancar(['--permisos', 'ninguno', '--permiso-ubicacion', 'denegado']);
     abiertos.push(p);
     const pedido = '¿Permitir que Ovelio acceda a la ubicación';
-    await p.hasta(async () => (await visible(p)).includes(pedido), 8_000, 'el primer pedido');
-    await p.e.ejecutar('pulsar No permitir');
-    await p.hasta(async () => (await visible(p)).includes(pedido), 8_000, 'el pedido de la página');
-    await p.e.ejecutar('pulsar Mientras la app está en uso');
+    await pulsar(p, 'No permitir', pedido);
+    await p.linea('permiso: ubicacion denegado');
+    await pulsar(p, 'Mientras la app está en uso', pedido);
     await p.hasta(async () => /^-?\d+\.\d{5}/.test(String(await p.pagina(texto('ubicacion')))), 8_000, 'una posición en la página');
     expect(p.lineas.filter((l) => l === 'permiso: se pregunta ubicacion')).toHaveLength(2);
     expect(p.lineas.some((l) => l.startsWith('estado: ['))).toBe(false);
