@@ -9,6 +9,8 @@ export interface Prueba {
   lineas: string[];
   errores: string[];
   datos: string;
+  /** Wall-clock time when the host had started the app. */
+  inicio: number;
   /** Waits (real time, bounded) for a log line that matches, counting from line `desde`. */
   linea(patron: RegExp | string, ms?: number, desde?: number): Promise<string>;
   /** A page script's result, through the real web view. */
@@ -45,12 +47,14 @@ export async function arrancar(argv: string[] = []): Promise<Prueba> {
     registro: (l) => lineas.push(l),
     errores: { reportar: (err, contexto) => errores.push(`${contexto}: ${err instanceof Error ? err.message : String(err)}`) },
   });
+  const inicio = Date.now();
   const coincide = (l: string, p: RegExp | string) => (typeof p === 'string' ? l.includes(p) : p.test(l));
   return {
     e,
     lineas,
     errores,
     datos,
+    inicio,
     linea: (p, ms = 5_000, desde = 0) =>
       hasta(() => lineas.slice(desde).find((l) => coincide(l, p)) ?? '', ms, `una línea ${String(p)}`),
     pagina: (script) => e.ventana.web.ejecutarConResultado(script),

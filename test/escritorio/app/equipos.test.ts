@@ -18,7 +18,6 @@ describe('los perfiles de equipo', () => {
     ] as const;
     const pruebas = await Promise.all(casos.map((c) => arrancar(['--equipo', c.equipo])));
     abiertos.push(...pruebas);
-    const inicio = Date.now();
     await Promise.all(
       pruebas.map((p) => p.hasta(async () => (await p.pagina('document.readyState')) === 'complete' && (await p.pagina(texto('auto'))) !== null, 8_000)),
     );
@@ -30,9 +29,13 @@ describe('los perfiles de equipo', () => {
 
     // The first read comes 6 s after start; a little margin either side, the rest of the rule is the unit tests'.
     const enAuto = pruebas.slice(1);
-    await Promise.all(enAuto.map((p) => p.linea(AUTO, 9_000)));
-    const espera = Date.now() - inicio;
-    expect(espera).toBeGreaterThan(4_000);
+    const esperas = await Promise.all(
+      enAuto.map(async (p) => {
+        await p.linea(AUTO, 10_000);
+        return Date.now() - p.inicio;
+      }),
+    );
+    for (const ms of esperas) expect(ms).toBeGreaterThan(5_000);
     for (const p of enAuto) {
       await p.hasta(async () => String(await p.pagina(texto('datosAuto'))).includes('velocidad'), 3_000, 'los datos del auto en la página');
       expect(p.lineas).toContain('canal: uy.trenzal.ovelio/auto#pedirPermisos → null');
