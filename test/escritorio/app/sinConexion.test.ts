@@ -18,6 +18,7 @@ describe('un sitio que no responde', () => {
       return v.banner !== null ? v : null;
     }, 5_000, 'el aviso de error');
     const demora = Date.now() - falla;
+    if (!visto) throw new Error('sin estado visible');
     expect(demora).toBeGreaterThan(1_200);
     expect(demora).toBeLessThan(3_500);
     expect(visto.banner).toContain('Sin conexión. Probá de nuevo en un rato.');
