@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CicloEscritorio, RelojDeCorrida, seguirVisibilidad } from '../../../src/escritorio/plataforma.ts';
+import { armarPlataforma, CicloEscritorio, RelojDeCorrida, seguirVisibilidad, UbicacionSinRuta } from '../../../src/escritorio/plataforma.ts';
+import type { NotificacionPrimerPlano } from '../../../src/plataforma/ubicacion.ts';
+import { crearPlataformaDoble } from '../../dobles/plataforma.ts';
+import { PreferenciasDoble } from '../../dobles/servicios.ts';
 import { RelojVirtual } from '../../dobles/reloj.ts';
 import type { EstadoCiclo } from '../../../src/plataforma/pantalla.ts';
 
@@ -76,5 +79,52 @@ describe('la visibilidad de una ventana', () => {
     expect(c.estado).toBe('pausada');
     expect(lineas).toEqual(['ventana: oculta', 'ventana: visible']);
     expect(vistos.filter((e) => e === 'reanudada')).toHaveLength(1);
+  });
+});
+
+describe('el armado de la plataforma', () => {
+  it('una sola vista web, y las preferencias se abren una vez; una apertura fallida se vuelve a intentar', async () => {
+    const { plataforma: d, web } = crearPlataformaDoble();
+    let aperturas = 0;
+    const prefs = new PreferenciasDoble();
+    const p = armarPlataforma({
+      ...d,
+      web,
+      abrirPreferencias: async () => {
+        if (++aperturas === 1) throw new Error('disco lleno');
+        return prefs;
+      },
+    });
+    expect(p.crearWeb()).toBe(web);
+    expect(() => p.crearWeb()).toThrow('una sola vista web');
+    await expect(p.preferencias()).rejects.toThrow('disco lleno');
+    expect(await p.preferencias()).toBe(prefs);
+    expect(await p.preferencias()).toBe(prefs);
+    expect(aperturas).toBe(2);
+  });
+});
+
+describe('la ubicación sin ruta', () => {
+  it('pide el permiso sólo sin decidir, y muestra la notificación mientras haya quien escuche', async () => {
+    const notificaciones: (NotificacionPrimerPlano | null)[] = [];
+    let pedidos = 0;
+    const u = new UbicacionSinRuta({
+      activo: true,
+      permiso: 'denegado',
+      alPedirPermiso: async () => (++pedidos, 'mientrasSeUsa'),
+      alNotificacion: (n) => notificaciones.push(n),
+    });
+    expect(await u.pedirPermiso()).toBe('mientrasSeUsa');
+    expect(await u.pedirPermiso()).toBe('mientrasSeUsa');
+    expect(pedidos).toBe(1);
+    const n: NotificacionPrimerPlano = { titulo: 'Ovelio', texto: 't', canal: 'c', icono: { nombre: 'i', tipo: 'd' }, bloqueoDespierto: true, bloqueoWifi: false, fija: true };
+    const ajustes = { precision: 'alta' as const, filtroDistanciaM: 15, intervaloMs: 2_000, limiteTiempoMs: null, forzarGestorSimple: false, altitudSobreNivelDelMar: false, primerPlano: n };
+    const a = u.escuchar(ajustes, () => {}, () => {});
+    const b = u.escuchar(ajustes, () => {}, () => {});
+    await a.cancelar();
+    await a.cancelar();
+    expect(notificaciones).toEqual([n]);
+    await b.cancelar();
+    expect(notificaciones).toEqual([n, null]);
   });
 });
