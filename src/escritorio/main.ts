@@ -156,6 +156,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     enlacePendiente: o.enlace,
     registro: linea,
   });
+  const http = new HttpEscritorio({ registro: { linea } });
   const pantalla = new PantallaObservada(ventana.pantalla);
   const web = new WebObservada(ventana.web, () => reloj.ahora());
   const plataforma = armarPlataforma({
@@ -172,7 +173,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     ubicacion,
     permisos,
     abrirPreferencias: () => PreferenciasArchivo.abrir(o.datos),
-    http: new HttpEscritorio({ registro: { linea } }),
+    http,
     dispositivo: { info: async () => equipo.info },
   });
 
@@ -191,6 +192,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
       }
       reloj.parar();
       await ventana.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar Chromium'));
+      await http.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar HTTP'));
       await sitio?.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar el sitio'));
       resolverTerminado(estado);
       return estado;
