@@ -59,6 +59,25 @@ export class Contextos {
   alCrear(f: (c: Contexto) => void): void {
     this._alCrear.push(f);
   }
+
+  /** The named world's context in the main frame, waiting for it while a new document is on its way. */
+  esperarMundo(mundo: string, limiteMs: number): Promise<Contexto | undefined> {
+    const ya = this.delMundo(mundo);
+    if (ya) return Promise.resolve(ya);
+    return new Promise((resolver) => {
+      const t = setTimeout(() => {
+        listo = true;
+        resolver(undefined);
+      }, limiteMs);
+      let listo = false;
+      this._alCrear.push((c) => {
+        if (listo || c.mundo !== mundo || c.marco !== this._principal) return;
+        listo = true;
+        clearTimeout(t);
+        resolver(c);
+      });
+    });
+  }
 }
 
 /** Chromium writes "://" for documents without an origin of their own; the web platform calls that "null". */

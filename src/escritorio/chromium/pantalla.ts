@@ -10,6 +10,7 @@ const FUNCIONES = '__ovelioFunciones';
 const ALTURA_BARRA = 24;
 const AVISO_MS = 4_000;
 const ESPERA_PULSACION_MS = 2_000;
+const ESPERA_MUNDO_MS = 3_000;
 const CAPAS = readFileSync(new URL('./capasEnPagina.js', import.meta.url), 'utf8').trim().replace(/;$/, '');
 const PIN = readFileSync(new URL('../../../assets/pin.png', import.meta.url)).toString('base64');
 
@@ -184,18 +185,26 @@ export class PantallaChromium implements Pantalla {
 
   /** Presses a visible layer button by its text, as a user's tap would (a trusted click at its centre). */
   async pulsar(texto: string): Promise<void> {
-    await this.dibujado();
-    const donde = await this._evaluar<{ x: number; y: number } | null>(`ubicarBoton(${jsonParaScript(texto)})`);
-    if (!donde) throw new Error(`no hay un botón «${texto}» a la vista`);
-    const llego = new Promise<void>((resolver, rechazar) => {
-      const t = setTimeout(() => rechazar(new Error(`la pulsación de «${texto}» no llegó`)), ESPERA_PULSACION_MS);
-      this._esperandoPulsacion.push(() => {
-        clearTimeout(t);
-        resolver();
+    // A tap can land while the layer is being drawn anew (a new document, a redraw); one that reports nothing is
+    // tried once more on the button where it is then. A press the layer did report is never repeated.
+    for (let intento = 1; ; intento++) {
+      await this.dibujado();
+      const donde = await this._evaluar<{ x: number; y: number } | null>(`ubicarBoton(${jsonParaScript(texto)})`);
+      if (!donde) throw new Error(`no hay un botón «${texto}» a la vista`);
+      let avisar = (): void => undefined;
+      const llego = new Promise<boolean>((resolver) => {
+        const t = setTimeout(() => resolver(false), ESPERA_PULSACION_MS);
+        avisar = () => {
+          clearTimeout(t);
+          resolver(true);
+        };
       });
-    });
-    await this.tocar(donde.x, donde.y);
-    await llego;
+      this._esperandoPulsacion.push(avisar);
+      await this.tocar(donde.x, donde.y);
+      if (await llego) return;
+      this._esperandoPulsacion = this._esperandoPulsacion.filter((f) => f !== avisar);
+      if (intento >= 2) throw new Error(`la pulsación de «${texto}» no llegó`);
+    }
   }
 
   /** A trusted tap at a point of the viewport. */
@@ -317,16 +326,26 @@ export class PantallaChromium implements Pantalla {
       );
   }
 
+  /** Runs in the layers' world; a document that goes away mid-call is waited out and the call made in the new one. */
   private async _evaluar<T>(llamada: string): Promise<T> {
-    const c = this._contextos.delMundo(MUNDO);
-    if (!c) throw new Error('las capas todavía no están en la página');
-    const r = await this._cdp.send('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(FUNCIONES)}].${llamada}`,
-      contextId: c.id,
-      returnByValue: true,
-    });
-    if (r.exceptionDetails) throw new Error(`capas: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
-    return r.result.value as T;
+    for (let intento = 1; ; intento++) {
+      const c = await this._contextos.esperarMundo(MUNDO, ESPERA_MUNDO_MS);
+      if (!c) throw new Error('las capas todavía no están en la página');
+      try {
+        const r = await this._cdp.send('Runtime.evaluate', {
+          expression: `globalThis[${JSON.stringify(FUNCIONES)}].${llamada}`,
+          contextId: c.id,
+          returnByValue: true,
+        });
+        if (r.exceptionDetails) {
+          throw new Error(`capas: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+        }
+        return r.result.value as T;
+      } catch (e) {
+        const contextoIdo = e instanceof Error && /Cannot find context|context was destroyed/i.test(e.message);
+        if (!contextoIdo || intento >= 3) throw e;
+      }
+    }
   }
 }
 

@@ -196,17 +196,26 @@ export class WebChromium implements ControladorWeb {
   }
 
   async puedeVolver(): Promise<boolean> {
-    const { currentIndex } = await this._cdp.send('Page.getNavigationHistory');
-    return currentIndex > 0;
+    return (await this._anterior()) !== null;
   }
 
   async volver(): Promise<void> {
-    const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
-    const anterior = entries[currentIndex - 1];
+    const anterior = await this._anterior();
     if (!anterior) return;
     this._registro(`volver: ${anterior.url}`);
     this._marcarPropia(anterior.url);
     await this._cdp.send('Page.navigateToHistoryEntry', { entryId: anterior.id });
+  }
+
+  /**
+   * The entry a back press returns to. The blank entries a fresh tab starts with are never one: the history reset
+   * after the first commit can land before Chromium has recorded that commit, and leave them in place.
+   */
+  private async _anterior(): Promise<{ id: number; url: string } | null> {
+    const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
+    const primera = entries.findIndex((e) => e.url !== 'about:blank');
+    if (primera < 0 || currentIndex <= primera) return null;
+    return entries[currentIndex - 1] ?? null;
   }
 
   async ejecutar(script: string): Promise<void> {
