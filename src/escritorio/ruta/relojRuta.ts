@@ -1,30 +1,43 @@
 import { createClock, type FakeClock, type TimerId } from '@sinonjs/fake-timers';
 import type { Reloj, Temporizador } from '../../plataforma/reloj.ts';
 
-/** The replay's clock: wall time and timers move only when the replay moves them, so a route plays at full speed. */
+/**
+ * A virtual clock: wall time and timers move only when its owner moves them, so a route plays at full speed (and a
+ * test never waits on real time). Built on fake-timers' own clock, never installed over the globals.
+ */
 export class RelojRuta implements Reloj {
-  private readonly _reloj: FakeClock<TimerId>;
+  readonly reloj: FakeClock<TimerId>;
 
   constructor(inicio: number) {
-    this._reloj = createClock(inicio) as FakeClock<TimerId>;
+    this.reloj = createClock(inicio) as FakeClock<TimerId>;
   }
 
   ahora(): number {
-    return this._reloj.now;
+    return this.reloj.now;
   }
 
   despues(ms: number, fn: () => void): Temporizador {
-    const id = this._reloj.setTimeout(fn, ms);
-    return { cancelar: () => this._reloj.clearTimeout(id) };
+    const id = this.reloj.setTimeout(fn, ms);
+    return { cancelar: () => this.reloj.clearTimeout(id) };
   }
 
   cadaTanto(ms: number, fn: () => void): Temporizador {
-    const id = this._reloj.setInterval(fn, ms);
-    return { cancelar: () => this._reloj.clearInterval(id) };
+    const id = this.reloj.setInterval(fn, ms);
+    return { cancelar: () => this.reloj.clearInterval(id) };
   }
 
-  /** Moves time to `momento` (never back), firing the timers on the way with promise chains run between them. */
+  /** Moves time on, firing the timers on the way with promise chains run between them. */
+  async avanzar(ms: number): Promise<void> {
+    await this.reloj.tickAsync(ms);
+  }
+
+  /** Moves time to `momento` (never back). */
   async avanzarHasta(momento: number): Promise<void> {
-    await this._reloj.tickAsync(Math.max(0, momento - this._reloj.now));
+    await this.avanzar(Math.max(0, momento - this.reloj.now));
+  }
+
+  /** Lets pending promise chains run without moving time. */
+  async asentar(): Promise<void> {
+    await this.avanzar(0);
   }
 }
