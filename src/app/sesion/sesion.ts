@@ -1,5 +1,4 @@
 import { CANAL_SESION, Canal } from '../../plataforma/canales.ts';
-import { lanzar } from '../../plataforma/errores.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
 import { rutas, type ConfigSitio } from '../../plataforma/sitio.ts';
 import { textoONulo } from '../../plataforma/valores.ts';
@@ -30,7 +29,10 @@ export async function escucharSesion(plataforma: Plataforma, web: ControladorWeb
 /** Loads the map page that a link asks for; a link with nothing usable changes nothing. */
 export function usar(plataforma: Plataforma, web: ControladorWeb, link: string | null): void {
   const url = direccionDeEnlace(plataforma.sitio, link);
-  if (url !== null) lanzar(plataforma.errores, 'cargar enlace', () => web.cargar(url));
+  if (url === null) return;
+  web.cargar(url).catch(() => {
+    // a link's load is best effort: the map stays on the page it has
+  });
 }
 
 /**
@@ -74,6 +76,8 @@ export function abrirIngresoAfuera(plataforma: Plataforma, uri: URL): boolean {
   }
   consulta.set('volver', rutas.sesion(sitio));
   const afuera = `${uri.protocol}//${uri.host}${uri.pathname}?${escribirConsulta(consulta)}${uri.hash}`;
-  lanzar(plataforma.errores, 'ingreso afuera', () => plataforma.lanzador.abrirAfuera(afuera));
+  plataforma.lanzador.abrirAfuera(afuera).catch(() => {
+    // the sign-in page stays out of the web view even when no browser opens
+  });
   return true;
 }

@@ -53,12 +53,12 @@ describe('the link handler', () => {
     expect(d.web.cargas).toEqual([]);
   });
 
-  it('sends a failing load to the error report and nowhere else', async () => {
+  it('lets a failing load pass unseen: the map stays where it was', async () => {
     const { d } = preparar();
     d.web.cargar = () => Promise.reject(new Error('sin red'));
     expect(() => usar(d.plataforma, d.web, 'ovelio://destino?t=x')).not.toThrow();
     await d.reloj.asentar();
-    expect(d.errores.map((e) => e.contexto)).toEqual(['cargar enlace']);
+    expect(d.errores).toEqual([]);
   });
 });
 
