@@ -207,7 +207,7 @@ describe('slow and down', () => {
   ] as const)('closes promptly with requests still hanging (%s)', async (_caso, falla) => {
     const otro = await iniciarSitio();
     Object.assign(otro.fallas, falla);
-    const colgado = expect(pedir(otro, SITIO, '/', { limiteMs: 5000 })).rejects.toThrow(/closed|socket/i);
+    const colgado = expect(pedir(otro, SITIO, '/', { limiteMs: 5000 })).rejects.toThrow(/closed|socket|ECONNRESET/i);
     await new Promise((r) => setTimeout(r, 50));
     await otro.cerrar();
     await colgado;
