@@ -1,10 +1,7 @@
-import type { CanalesNativos } from '../plataforma/canales.ts';
-import type { Registro, ReporteErrores } from '../plataforma/errores.ts';
 import type { CicloDeVida, Dialogo, EstadoCiclo, EstadoPantalla, EstiloBarras, Pantalla } from '../plataforma/pantalla.ts';
 import type { Plataforma } from '../plataforma/plataforma.ts';
 import type { Reloj, Temporizador } from '../plataforma/reloj.ts';
-import type { Dispositivo, Http, Lanzador, Permisos, Preferencias, Vigilia } from '../plataforma/servicios.ts';
-import type { ConfigSitio } from '../plataforma/sitio.ts';
+import type { Preferencias } from '../plataforma/servicios.ts';
 import type { AjustesPosiciones, NotificacionPrimerPlano, PermisoUbicacion, Posicion, Suscripcion, Ubicacion } from '../plataforma/ubicacion.ts';
 import type { ControladorWeb, ManejadoresNavegacion, NivelConsola, OrigenMensaje, RespuestaUbicacion, ResultadoScript } from '../plataforma/web.ts';
 import type { Cobertura } from './permisos.ts';
@@ -296,23 +293,11 @@ export class UbicacionSinRuta implements Ubicacion {
   }
 }
 
-export interface PiezasPlataforma {
-  sitio: ConfigSitio;
-  reloj: Reloj;
-  pantalla: Pantalla;
+/** The services as the host builds them: the one web view already made, the preferences still to open. */
+export type PiezasPlataforma = Omit<Plataforma, 'crearWeb' | 'preferencias'> & {
   web: ControladorWeb;
-  canales: CanalesNativos;
-  ciclo: CicloDeVida;
-  lanzador: Lanzador;
-  vigilia: Vigilia;
-  errores: ReporteErrores;
-  registro: Registro;
-  ubicacion: Ubicacion;
-  permisos: Permisos;
   abrirPreferencias: () => Promise<Preferencias>;
-  http: Http;
-  dispositivo: Dispositivo;
-}
+};
 
 /** The one `Plataforma` of a run: the one web view, the preferences opened once on first use. */
 export function armarPlataforma(p: PiezasPlataforma): Plataforma {
