@@ -18,8 +18,10 @@ export interface DatosSitio {
   ruta: { nombre: string; puntos: [number, number][] };
 }
 
-function leerLista(archivo: string): Item[] {
-  const v: unknown = JSON.parse(readFileSync(join(DATOS, archivo), 'utf8'));
+/** A data file is a feed body itself (a bare list, or an object holding the list), so tools can replay it as is. */
+function leerLista(archivo: string, miembro: 'radares' | 'reportes'): Item[] {
+  const crudo: unknown = JSON.parse(readFileSync(join(DATOS, archivo), 'utf8'));
+  const v = Array.isArray(crudo) ? crudo : (crudo as Record<string, unknown> | null)?.[miembro];
   if (!Array.isArray(v) || !v.every((x) => typeof x === 'object' && x !== null && !Array.isArray(x))) {
     throw new Error(`${archivo}: se esperaba una lista de objetos`);
   }
@@ -53,7 +55,7 @@ export function leerRuta(archivo: string): DatosSitio['ruta'] {
 }
 
 export function cargarDatos(rutaDemo: string = RUTA_DEMO): DatosSitio {
-  return { radares: leerLista('radares.json'), reportes: leerLista('reportes.json'), ruta: leerRuta(rutaDemo) };
+  return { radares: leerLista('radares.json', 'radares'), reportes: leerLista('reportes.json', 'reportes'), ruta: leerRuta(rutaDemo) };
 }
 
 const R = 6_371_008.8;

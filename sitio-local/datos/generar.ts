@@ -199,5 +199,5 @@ function reportes(): unknown[] {
 const muestras = conducir();
 writeFileSync(join(AQUI, 'ruta-demo.gpx'), gpx(muestras));
 writeFileSync(join(AQUI, 'radares.json'), JSON.stringify(radares(), null, 1) + '\n');
-writeFileSync(join(AQUI, 'reportes.json'), JSON.stringify(reportes(), null, 1) + '\n');
+writeFileSync(join(AQUI, 'reportes.json'), JSON.stringify({ reportes: reportes() }, null, 1) + '\n');
 console.log(`ruta: ${(largo / 1000).toFixed(2)} km, ${muestras.length} puntos, ${muestras[muestras.length - 1]!.t} s`);
