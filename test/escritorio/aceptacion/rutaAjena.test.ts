@@ -70,7 +70,7 @@ describe('the replay on routes and feeds of its own', () => {
     ['ciudad-malos', 'a camera without lon empties the list; an unknown report type is skipped whatever it holds'],
     ['ciudad-malos2', 'a text limit empties the cameras; a report without lon empties the reports'],
     ['bordes', 'the 40 m edge, the angle, lateral and reach limits, rounding, reports on the first scan'],
-    ['umbral', 'the 20 km/h threshold, and a point without time'],
+    ['umbral', 'the 20 km/h threshold, with another extension prefix'],
     ['sinvelocidad', 'speed and course from the track, one point a second, U-turn'],
     ['antimeridiano', 'across 180° of longitude'],
     ['polo', 'over the north pole'],
