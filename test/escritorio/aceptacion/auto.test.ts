@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { arrancar, hasta, type Prueba } from '../app/anfitrion.ts';
-import { iniciarSitioAjeno, type SitioAjeno } from './sitioAjenoAuto.ts';
+import { arrancar, type Prueba } from '../app/anfitrion.ts';
+import { cuandoHaya, iniciarSitioAjeno, type SitioAjeno } from './sitioAjenoAuto.ts';
 
 const cerrar: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -48,7 +48,7 @@ describe('el auto contra un sitio ajeno', () => {
 
     for (const [i, c] of casos.entries()) {
       const { sitio } = corridas[i] as Corrida;
-      const carga = await hasta(() => sitio.de('carga')[0], 10_000, `la carga del mapa (${c.equipo})`);
+      const carga = await cuandoHaya(() => sitio.de('carga')[0], 10_000, `la carga del mapa (${c.equipo})`);
       expect(carga.href, c.equipo).toBe(sitio.urlSitio + c.consulta);
       expect(carga.auto, c.equipo).toBe(c.auto);
       expect(sitio.pedidos.filter((q) => q.ruta.startsWith('/?')).map((q) => q.ruta), c.equipo).toEqual([c.consulta]);
@@ -61,7 +61,7 @@ describe('el auto contra un sitio ajeno', () => {
 
     const primeras = await Promise.all(
       enAuto.map(async ({ p, sitio }) => {
-        const a = await hasta(() => sitio.de('datosAuto')[0], 10_000, 'los primeros datos del auto');
+        const a = await cuandoHaya(() => sitio.de('datosAuto')[0], 10_000, 'los primeros datos del auto');
         return { p, sitio, ms: a.hora - p.inicio, datos: a };
       }),
     );
@@ -79,7 +79,7 @@ describe('el auto contra un sitio ajeno', () => {
     // The rhythm counts from the timer's start: the second read at 20 s, not 20 s after the first one.
     const [una] = primeras;
     if (!una) throw new Error('sin corridas en auto');
-    const segunda = await hasta(() => una.sitio.de('datosAuto')[1], 18_000, 'los segundos datos del auto');
+    const segunda = await cuandoHaya(() => una.sitio.de('datosAuto')[1], 18_000, 'los segundos datos del auto');
     expect(segunda.hora - una.datos.hora).toBeGreaterThan(12_500);
     expect(segunda.hora - una.datos.hora).toBeLessThan(15_500);
     // A car in motion: the page is told something new.
@@ -108,7 +108,7 @@ describe('el auto contra un sitio ajeno', () => {
 
     const segunda = await correr(['--equipo', 'aaos', '--datos', datos]);
     // The offer comes right after the car integration starts; by the first car read it would be on screen.
-    await hasta(() => segunda.sitio.de('datosAuto')[0], 10_000, 'los datos del auto en la segunda corrida');
+    await cuandoHaya(() => segunda.sitio.de('datosAuto')[0], 10_000, 'los datos del auto en la segunda corrida');
     expect(segunda.p.lineas).not.toContain(OFERTA);
     expect((await segunda.p.e.ventana.pantalla.estadoVisible()).dialogo).toBeNull();
   });

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancar, hasta, type Prueba } from '../app/anfitrion.ts';
-import { iniciarSitioAjeno, rutaCorta, type Anotacion, type SitioAjeno } from './sitioAjenoAuto.ts';
+import { arrancar, type Prueba } from '../app/anfitrion.ts';
+import { cuandoHaya, iniciarSitioAjeno, rutaCorta, type Anotacion, type SitioAjeno } from './sitioAjenoAuto.ts';
 
 const cerrar: (() => Promise<void>)[] = [];
 let ruta = '';
@@ -42,11 +42,11 @@ async function pulsar(p: Prueba, boton: string, antes: string): Promise<void> {
 
 /** The page asks for the device position; its answer as the page saw it. */
 async function posicionDeLaPagina({ p, sitio }: Corrida, antes?: { boton: string; aviso: string }): Promise<Anotacion> {
-  await hasta(() => sitio.de('carga')[0], 10_000, 'la carga del mapa');
+  await cuandoHaya(() => sitio.de('carga')[0], 10_000, 'la carga del mapa');
   const n = sitio.de('posicion').length;
   await p.pagina('window.pedirPosicion()');
   if (antes) await pulsar(p, antes.boton, antes.aviso);
-  return hasta(() => sitio.de('posicion')[n], 10_000, 'la respuesta a la página');
+  return cuandoHaya(() => sitio.de('posicion')[n], 10_000, 'la respuesta a la página');
 }
 
 const UBICACION = '¿Permitir que Ovelio acceda a la ubicación';

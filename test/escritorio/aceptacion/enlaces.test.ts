@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { arrancar, hasta, type Prueba } from '../app/anfitrion.ts';
-import { enlacesIngreso, HOST_CUENTA, HOST_INGRESO, HOST_MAPA, iniciarSitioAjeno, type SitioAjeno } from './sitioAjenoAuto.ts';
+import { arrancar, type Prueba } from '../app/anfitrion.ts';
+import { cuandoHaya, enlacesIngreso, HOST_CUENTA, HOST_INGRESO, HOST_MAPA, iniciarSitioAjeno, type SitioAjeno } from './sitioAjenoAuto.ts';
 
 const cerrar: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -29,7 +29,7 @@ describe('los enlaces contra un sitio ajeno', () => {
     const { p, sitio } = await correr(['--equipo', 'aaos', '--enlace', `ovelio://destino?t=Bv.%20Artigas%20%26%2018%20de%20Julio%20%232%20Peñarol&mt=no`]);
     const mapa = `${sitio.urlSitio}/?app=android`;
 
-    const destino = await hasta(() => sitio.de('carga').find((a) => a.ir_link !== null), 10_000, 'la carga del destino');
+    const destino = await cuandoHaya(() => sitio.de('carga').find((a) => a.ir_link !== null), 10_000, 'la carga del destino');
     expect(destino.href).toBe(`${mapa}&ir_link=${T_CODIFICADO}`);
     expect(destino.ir_link).toBe(T);
     expect(destino.mt).toBeNull();
@@ -40,7 +40,7 @@ describe('los enlaces contra un sitio ajeno', () => {
     expect(await p.pagina('location.href')).toBe(`${mapa}&ir_link=${T_CODIFICADO}`);
 
     await p.e.ejecutar("enlace https://ovelio.example/compartir?mt=a%2Bb%3Dc%20100%25%20%C2%BFs%C3%AD%3F%2F%20(ok)!*'~");
-    const fragmento = await hasta(() => sitio.anotaciones.find((a) => a.mt !== null && a.mt !== undefined), 8_000, 'el valor "mt" en la página');
+    const fragmento = await cuandoHaya(() => sitio.anotaciones.find((a) => a.mt !== null && a.mt !== undefined), 8_000, 'el valor "mt" en la página');
     expect(fragmento.href).toBe(`${mapa}#mt=${MT_CODIFICADO}`);
     expect(fragmento.mt).toBe(MT);
     expect(await p.pagina('location.href')).toBe(`${mapa}#mt=${MT_CODIFICADO}`);
@@ -48,7 +48,7 @@ describe('los enlaces contra un sitio ajeno', () => {
     // Host "destino" with both values takes only "t"; a blank written as "+" in the link is a blank.
     await p.e.ejecutar('enlace ovelio://destino?mt=x&t=Plaza+Cagancha%2C%20%C3%B1');
     await p.hasta(async () => (await p.pagina('location.href')) === `${mapa}&ir_link=Plaza%20Cagancha%2C%20%C3%B1`, 8_000, 'el segundo destino');
-    await hasta(() => sitio.de('carga').at(-1)?.ir_link === 'Plaza Cagancha, ñ', 5_000, 'el segundo destino en la página');
+    await cuandoHaya(() => sitio.de('carga').at(-1)?.ir_link === 'Plaza Cagancha, ñ', 5_000, 'el segundo destino en la página');
 
     // None of these is usable: the web view stays on the page it has.
     const antes = sitio.pedidos.length;
@@ -65,7 +65,7 @@ describe('los enlaces contra un sitio ajeno', () => {
   it('las páginas de ingreso se abren afuera con "volver" del sitio, y la vista se queda donde estaba', async () => {
     const { p, sitio } = await correr([]);
     const mapa = `${sitio.urlSitio}/?app=android`;
-    await hasta(() => sitio.de('carga')[0], 10_000, 'la carga del mapa');
+    await cuandoHaya(() => sitio.de('carga')[0], 10_000, 'la carga del mapa');
     const cuenta = `http://${HOST_CUENTA}:${sitio.puerto}`;
     const volver = `volver=http%3A%2F%2F${HOST_MAPA}%3A${sitio.puerto}%2Fapp%2Fsesion%2F`;
     const casos = [
@@ -104,7 +104,7 @@ describe('los enlaces contra un sitio ajeno', () => {
 
   it('una página de ingreso con fragmento sale afuera con su fragmento', async () => {
     const { p, sitio } = await correr([]);
-    await hasta(() => sitio.de('carga')[0], 10_000, 'la carga del mapa');
+    await cuandoHaya(() => sitio.de('carga')[0], 10_000, 'la carga del mapa');
     const desde = p.lineas.length;
     await p.pagina('document.getElementById("conFragmento").click()');
     const linea = await p.linea(/^afuera: /, 5_000, desde);

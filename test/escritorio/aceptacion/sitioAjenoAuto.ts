@@ -160,3 +160,14 @@ export async function rutaCorta(carpeta: string): Promise<string> {
   );
   return archivo;
 }
+
+/** Polls (real time, bounded) until `fn` yields a value; fails after `ms` naming `que`. */
+export async function cuandoHaya<T>(fn: () => T | undefined | null | false, ms: number, que: string): Promise<T> {
+  const fin = Date.now() + ms;
+  for (;;) {
+    const r = fn();
+    if (r !== undefined && r !== null && r !== false) return r;
+    if (Date.now() > fin) throw new Error(`no llegó ${que} en ${ms} ms`);
+    await new Promise((listo) => setTimeout(listo, 50));
+  }
+}
