@@ -93,23 +93,39 @@ describe('el auto contra un sitio ajeno', () => {
     expect(telefono.sitio.de('datosAuto')).toEqual([]);
   });
 
-  it('la oferta de abrir solo sale una vez por instalación, aunque se cierre sin responder', async () => {
-    const datos = await mkdtemp(join(tmpdir(), 'ovelio-auto-'));
-    cerrar.push(() => rm(datos, { recursive: true, force: true }));
+  it('la oferta de abrir solo sale una vez por instalación; aceptada, el permiso se pide otra vez mientras falte', async () => {
+    const carpetas = await Promise.all([0, 1].map(() => mkdtemp(join(tmpdir(), 'ovelio-auto-'))));
+    cerrar.push(() => Promise.all(carpetas.map((d) => rm(d, { recursive: true, force: true }))).then(() => undefined));
+    const [cerrada, aceptada] = carpetas as [string, string];
+    const AJUSTES = 'Ajustes · Mostrar sobre otras apps';
 
-    const primera = await correr(['--equipo', 'aaos', '--datos', datos]);
-    await primera.p.hasta(async () => (await primera.p.e.ventana.pantalla.estadoVisible()).dialogo?.titulo === '¿Abrir Ovelio al prender el auto?', 10_000, 'la oferta');
-    // Closed with back, without an answer: still asked.
-    await primera.p.e.ejecutar('atras');
-    await primera.p.hasta(async () => (await primera.p.e.ventana.pantalla.estadoVisible()).dialogo === null, 5_000, 'la oferta cerrada');
-    expect(primera.p.e.permisos.estado().mostrarEncima).toBe('denegado');
-    expect(primera.p.lineas.some((l) => l.includes('mostrarEncima'))).toBe(false);
-    await primera.p.e.cerrar();
+    const primeras = await Promise.all([correr(['--equipo', 'aaos', '--datos', cerrada]), correr(['--equipo', 'byd', '--datos', aceptada])]);
+    const [a, b] = primeras as [Corrida, Corrida];
+    const dialogo = async (p: Prueba) => (await p.e.ventana.pantalla.estadoVisible()).dialogo?.titulo;
+    await a.p.hasta(async () => (await dialogo(a.p)) === '¿Abrir Ovelio al prender el auto?', 10_000, 'la oferta');
+    // Closed with back, without an answer: it counts as asked, and nothing is requested.
+    await a.p.e.ejecutar('atras');
+    await a.p.hasta(async () => (await dialogo(a.p)) === undefined, 5_000, 'la oferta cerrada');
+    await pulsarCuandoSeVea(b.p, 'Sí, abrir solo', '¿Abrir Ovelio al prender el auto?');
+    // The system's settings screen, left without allowing.
+    await pulsarCuandoSeVea(b.p, 'Volver', AJUSTES);
+    expect(a.p.lineas.some((l) => l.includes('mostrarEncima'))).toBe(false);
+    expect(b.p.e.permisos.estado().mostrarEncima).toBe('denegado');
+    await Promise.all([a.p.e.cerrar(), b.p.e.cerrar()]);
 
-    const segunda = await correr(['--equipo', 'aaos', '--datos', datos]);
+    const [a2, b2] = (await Promise.all([correr(['--equipo', 'aaos', '--datos', cerrada]), correr(['--equipo', 'byd', '--datos', aceptada])])) as [
+      Corrida,
+      Corrida,
+    ];
+    // The consent stands and the permission is still missing: only the settings screen, no offer.
+    await pulsarCuandoSeVea(b2.p, 'Permitir mostrar sobre otras apps', AJUSTES);
+    expect(b2.p.e.permisos.estado().mostrarEncima).toBe('concedido');
     // The offer comes right after the car integration starts; by the first car read it would be on screen.
-    await cuandoHaya(() => segunda.sitio.de('datosAuto')[0], 10_000, 'los datos del auto en la segunda corrida');
-    expect(segunda.p.lineas).not.toContain(OFERTA);
-    expect((await segunda.p.e.ventana.pantalla.estadoVisible()).dialogo).toBeNull();
+    await Promise.all([a2, b2].map((c) => cuandoHaya(() => c.sitio.de('datosAuto')[0], 10_000, 'los datos del auto en la segunda corrida')));
+    for (const c of [a2, b2]) {
+      expect(c.p.lineas).not.toContain(OFERTA);
+      expect((await c.p.e.ventana.pantalla.estadoVisible()).dialogo).toBeNull();
+    }
+    expect(a2.p.lineas.some((l) => l.includes('mostrarEncima'))).toBe(false);
   });
 });
