@@ -96,11 +96,10 @@ describe('el auto contra un sitio ajeno', () => {
   it('la oferta de abrir solo sale una vez por instalación; aceptada, el permiso se pide otra vez mientras falte', async () => {
     const carpetas = await Promise.all([0, 1].map(() => mkdtemp(join(tmpdir(), 'ovelio-auto-'))));
     cerrar.push(() => Promise.all(carpetas.map((d) => rm(d, { recursive: true, force: true }))).then(() => undefined));
-    const [cerrada, aceptada] = carpetas as [string, string];
+    const [cerrada = '', aceptada = ''] = carpetas;
     const AJUSTES = 'Ajustes · Mostrar sobre otras apps';
 
-    const primeras = await Promise.all([correr(['--equipo', 'aaos', '--datos', cerrada]), correr(['--equipo', 'byd', '--datos', aceptada])]);
-    const [a, b] = primeras as [Corrida, Corrida];
+    const [a, b] = await Promise.all([correr(['--equipo', 'aaos', '--datos', cerrada]), correr(['--equipo', 'byd', '--datos', aceptada])]);
     const dialogo = async (p: Prueba) => (await p.e.ventana.pantalla.estadoVisible()).dialogo?.titulo;
     await a.p.hasta(async () => (await dialogo(a.p)) === '¿Abrir Ovelio al prender el auto?', 10_000, 'la oferta');
     // Closed with back, without an answer: it counts as asked, and nothing is requested.
@@ -113,10 +112,7 @@ describe('el auto contra un sitio ajeno', () => {
     expect(b.p.e.permisos.estado().mostrarEncima).toBe('denegado');
     await Promise.all([a.p.e.cerrar(), b.p.e.cerrar()]);
 
-    const [a2, b2] = (await Promise.all([correr(['--equipo', 'aaos', '--datos', cerrada]), correr(['--equipo', 'byd', '--datos', aceptada])])) as [
-      Corrida,
-      Corrida,
-    ];
+    const [a2, b2] = await Promise.all([correr(['--equipo', 'aaos', '--datos', cerrada]), correr(['--equipo', 'byd', '--datos', aceptada])]);
     // The consent stands and the permission is still missing: only the settings screen, no offer.
     await pulsarCuandoSeVea(b2.p, 'Permitir mostrar sobre otras apps', AJUSTES);
     expect(b2.p.e.permisos.estado().mostrarEncima).toBe('concedido');
