@@ -62,6 +62,25 @@ describe('los enlaces contra un sitio ajeno', () => {
     expect(p.errores).toEqual([]);
   });
 
+  it('en un teléfono, "mt" llega a la página abierta aunque sólo cambie el fragmento', async () => {
+    const { p, sitio } = await correr([]);
+    const mapa = `${sitio.urlSitio}/?app=android`;
+    await cuandoHaya(() => sitio.de('carga')[0], 10_000, 'la carga del mapa');
+    for (const [link, valor, codificado] of [
+      ['ovelio://x?mt=uno%20%23%201', 'uno # 1', 'uno%20%23%201'],
+      ['ovelio://x?mt=%C3%B1%26dos', 'ñ&dos', '%C3%B1%26dos'],
+    ] as const) {
+      await p.e.ejecutar(`enlace ${link}`);
+      await cuandoHaya(() => sitio.anotaciones.find((a) => a.mt === valor), 8_000, `"${valor}" en la página`);
+      expect(await p.pagina('location.href')).toBe(`${mapa}#mt=${codificado}`);
+    }
+    // The page never left, so nothing waits for it to finish loading again.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await p.e.ventana.pantalla.estadoVisible()).toMatchObject({ splash: false, banner: null });
+    expect(sitio.de('carga')).toHaveLength(1);
+    expect(p.errores).toEqual([]);
+  });
+
   it('las páginas de ingreso se abren afuera con "volver" del sitio, y la vista se queda donde estaba', async () => {
     const { p, sitio } = await correr([]);
     const mapa = `${sitio.urlSitio}/?app=android`;
