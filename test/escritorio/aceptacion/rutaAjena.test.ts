@@ -21,7 +21,8 @@ interface Linea {
 }
 interface Caso {
   lineas: Linea[];
-  pedidos?: string[];
+  pedidos: string[];
+  bajadasCamaras: number;
 }
 
 interface Corrida {
@@ -98,25 +99,29 @@ describe('the replay on routes and feeds of its own', () => {
 });
 
 describe('the replay against a site', () => {
+  // reports within km of lat/lon, as the real endpoint answers them
   let servidor: Server;
+  let camaras = '';
+  let reportes: { lat: number; lon: number }[] | string = '';
   const pedidos: string[] = [];
+  let bajadasCamaras = 0;
+  const rad = (g: number): number => (g * Math.PI) / 180;
+  const dist = (a: { lat: number; lon: number }, b: { lat: number; lon: number }): number =>
+    2 * 6378137 * Math.asin(Math.sqrt(Math.sin((rad(b.lat) - rad(a.lat)) / 2) ** 2
+      + Math.sin((rad(b.lon) - rad(a.lon)) / 2) ** 2 * Math.cos(rad(a.lat)) * Math.cos(rad(b.lat))));
   beforeAll(async () => {
-    const camaras = await readFile(join(FIX, 'salto-camaras.json'), 'utf8');
-    const todos = (JSON.parse(await readFile(join(FIX, 'salto-reportes-todos.json'), 'utf8')) as {
-      reportes: { lat: number; lon: number }[];
-    }).reportes;
-    const rad = (g: number): number => (g * Math.PI) / 180;
-    const dist = (a: { lat: number; lon: number }, b: { lat: number; lon: number }): number =>
-      2 * 6378137 * Math.asin(Math.sqrt(Math.sin((rad(b.lat) - rad(a.lat)) / 2) ** 2
-        + Math.sin((rad(b.lon) - rad(a.lon)) / 2) ** 2 * Math.cos(rad(a.lat)) * Math.cos(rad(b.lat))));
     servidor = createServer((req, res) => {
       const u = new URL(req.url ?? '/', 'http://x');
-      if (u.pathname === '/api/radares.php') return res.end(camaras);
+      if (u.pathname === '/api/radares.php') {
+        bajadasCamaras++;
+        return res.end(camaras);
+      }
       if (u.pathname === '/api/reportes.php') {
         pedidos.push(u.search.slice(1));
+        if (typeof reportes === 'string') return res.end(reportes);
         const aqui = { lat: Number(u.searchParams.get('lat')), lon: Number(u.searchParams.get('lon')) };
         const km = Number(u.searchParams.get('km'));
-        return res.end(JSON.stringify({ reportes: todos.filter((r) => dist(aqui, r) <= km * 1000) }));
+        return res.end(JSON.stringify({ reportes: reportes.filter((r) => dist(aqui, r) <= km * 1000) }));
       }
       res.statusCode = 404;
       res.end();
@@ -127,13 +132,30 @@ describe('the replay against a site', () => {
     await new Promise((ok) => servidor.close(ok));
   });
 
-  it('refreshes the reports on a 5 km jump within the minute, asking with the shortest coordinates', async () => {
+  async function contra(nombre: string): Promise<void> {
+    pedidos.length = 0;
+    bajadasCamaras = 0;
     const puerto = (servidor.address() as AddressInfo).port;
-    const r = await correr('--ruta', join(FIX, 'salto.gpx'), '--sitio', `http://127.0.0.1:${puerto}`);
+    const r = await correr('--ruta', join(FIX, `${nombre}.gpx`), '--sitio', `http://127.0.0.1:${puerto}`);
     expect(r.err).toBe('');
     expect(r.estado).toBe(0);
-    comparar(r.out, casos.salto!.lineas);
-    expect(pedidos).toEqual(casos.salto!.pedidos);
+    comparar(r.out, casos[nombre]!.lineas);
+    expect(pedidos).toEqual(casos[nombre]!.pedidos);
+    expect(bajadasCamaras).toBe(casos[nombre]!.bajadasCamaras);
+  }
+
+  it('refreshes the reports on a 5 km jump within the minute, asking with the shortest coordinates', async () => {
+    camaras = await readFile(join(FIX, 'salto-camaras.json'), 'utf8');
+    reportes = (JSON.parse(await readFile(join(FIX, 'salto-reportes-todos.json'), 'utf8')) as {
+      reportes: { lat: number; lon: number }[];
+    }).reportes;
+    await contra('salto');
+  });
+
+  it('asks for reports once a minute while fixes come, and for cameras only after more than 300 s', async () => {
+    camaras = await readFile(join(FIX, 'ciudad-camaras.json'), 'utf8');
+    reportes = await readFile(join(FIX, 'ciudad-reportes.json'), 'utf8');
+    await contra('ciudad');
   });
 });
 
