@@ -57,10 +57,27 @@
     return null;
   };
   Object.defineProperty(globalThis, 'open', { value: abrir, writable: false, configurable: false });
+  const ESQUEMAS_DE_PAGINA = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'file:', 'javascript:']);
+  const esquemaDe = (href) => {
+    try {
+      return new URLs(Texto(href)).protocol;
+    } catch {
+      return '';
+    }
+  };
   // A link aimed at another window is asked about the same way, unless the page handled the click itself; this
   // listener is the window's first, so it bubbles last.
+  // A tapped link to an external scheme (tel:, mailto:...) is asked the same way too: left to Chromium, it raises
+  // the browser's own "open with" dialog, which headless never shows and which freezes all input to the page.
   globalThis.addEventListener('click', (e) => {
     if (e.defaultPrevented || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const enlace = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+    const esquema = enlace ? esquemaDe(enlace.href) : '';
+    if (esquema !== '' && !ESQUEMAS_DE_PAGINA.has(esquema)) {
+      e.preventDefault();
+      abrir(enlace.href);
+      return;
+    }
     const a = e.target instanceof Element ? e.target.closest('a[href][target]') : null;
     const destino = a && a.target.toLowerCase();
     if (!destino || destino === '_self' || destino === '_parent' || destino === '_top') return;
