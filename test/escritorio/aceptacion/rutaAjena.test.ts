@@ -72,6 +72,7 @@ describe('the replay on routes and feeds of its own', () => {
     ['ciudad-malos2', 'a text limit empties the cameras; a report without lon empties the reports'],
     ['bordes', 'the 40 m edge, the angle, lateral and reach limits, rounding, reports on the first scan'],
     ['umbral', 'the 20 km/h threshold, with another extension prefix'],
+    ['zona', 'times with an offset and fractions, a point held back by the 2 s interval'],
     ['sinvelocidad', 'speed and course from the track, one point a second, U-turn'],
     ['antimeridiano', 'across 180° of longitude'],
     ['polo', 'over the north pole'],
