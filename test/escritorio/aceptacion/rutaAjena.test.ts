@@ -104,6 +104,8 @@ describe('the replay against a site', () => {
   let servidor: Server;
   let camaras = '';
   let reportes: { lat: number; lon: number }[] | string = '';
+  // from the second report request on: a status to answer with, or a body
+  let luego: number | string | null = null;
   const pedidos: string[] = [];
   let bajadasCamaras = 0;
   const rad = (g: number): number => (g * Math.PI) / 180;
@@ -119,6 +121,11 @@ describe('the replay against a site', () => {
       }
       if (u.pathname === '/api/reportes.php') {
         pedidos.push(u.search.slice(1));
+        if (pedidos.length > 1 && typeof luego === 'number') {
+          res.statusCode = luego;
+          return res.end('{"reportes": []}');
+        }
+        if (pedidos.length > 1 && typeof luego === 'string') return res.end(luego);
         if (typeof reportes === 'string') return res.end(reportes);
         const aqui = { lat: Number(u.searchParams.get('lat')), lon: Number(u.searchParams.get('lon')) };
         const km = Number(u.searchParams.get('km'));
@@ -133,16 +140,16 @@ describe('the replay against a site', () => {
     await new Promise((ok) => servidor.close(ok));
   });
 
-  async function contra(nombre: string): Promise<void> {
+  async function contra(ruta: string, nombre = ruta): Promise<void> {
     pedidos.length = 0;
     bajadasCamaras = 0;
     const puerto = (servidor.address() as AddressInfo).port;
-    const r = await correr('--ruta', join(FIX, `${nombre}.gpx`), '--sitio', `http://127.0.0.1:${puerto}`);
+    const r = await correr('--ruta', join(FIX, `${ruta}.gpx`), '--sitio', `http://127.0.0.1:${puerto}`);
     expect(r.err).toBe('');
     expect(r.estado).toBe(0);
     comparar(r.out, casos[nombre]!.lineas);
-    expect(pedidos).toEqual(casos[nombre]!.pedidos);
-    expect(bajadasCamaras).toBe(casos[nombre]!.bajadasCamaras);
+    expect(pedidos).toEqual(casos[ruta]!.pedidos);
+    expect(bajadasCamaras).toBe(casos[ruta]!.bajadasCamaras);
   }
 
   it('refreshes the reports on a 5 km jump within the minute, asking with the shortest coordinates', async () => {
@@ -156,7 +163,18 @@ describe('the replay against a site', () => {
   it('asks for reports once a minute while fixes come, and for cameras only after more than 300 s', async () => {
     camaras = await readFile(join(FIX, 'ciudad-camaras.json'), 'utf8');
     reportes = await readFile(join(FIX, 'ciudad-reportes.json'), 'utf8');
+    luego = null;
     await contra('ciudad');
+  });
+
+  it.each([
+    ['ciudad-500', 500],
+    ['ciudad-ilegible', '[]'],
+  ])('%s: a failed report answer keeps the list, one of status 200 that does not parse empties it', async (nombre, r) => {
+    camaras = await readFile(join(FIX, 'ciudad-camaras.json'), 'utf8');
+    reportes = await readFile(join(FIX, 'ciudad-reportes.json'), 'utf8');
+    luego = r;
+    await contra('ciudad', nombre);
   });
 });
 
