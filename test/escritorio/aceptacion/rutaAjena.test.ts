@@ -70,6 +70,7 @@ describe('the replay on routes and feeds of its own', () => {
     ['ciudad', 'GPX 1.0 due north, slow stretch, stop, U-turn, a camera spoken again after 600 s'],
     ['ciudad-malos', 'a camera without lon empties the list; an unknown report type is skipped whatever it holds'],
     ['ciudad-malos2', 'a text limit empties the cameras; a report without lon empties the reports'],
+    ['ciudad-cuerpos', 'camera keys as the reader gives the numbers, limits truncated, odd report types skipped'],
     ['bordes', 'the 40 m edge, the angle, lateral and reach limits, rounding, reports on the first scan'],
     ['umbral', 'the 20 km/h threshold, with another extension prefix'],
     ['zona', 'times with an offset and fractions, a point held back by the 2 s interval'],
