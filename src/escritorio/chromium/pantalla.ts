@@ -72,6 +72,7 @@ export class PantallaChromium implements Pantalla {
   private _reintentar: (() => void) | null = null;
   private _atras: ((seCerro: boolean) => void) | null = null;
   private _dibujo: Promise<void> = Promise.resolve();
+  private _dibujada: VistaDibujada | null = null;
   private _esperandoPulsacion: (() => void)[] = [];
 
   private constructor(
@@ -228,6 +229,14 @@ export class PantallaChromium implements Pantalla {
     return this._evaluar<EstadoVisible>('leer()');
   }
 
+  /**
+   * The last state the layers finished drawing: what the window shows, also while a navigation that never commits
+   * holds every call into the page (and so `estadoVisible`).
+   */
+  get vistaDibujada(): VistaDibujada | null {
+    return this._dibujada;
+  }
+
   /** Completes once every state handed over so far has been drawn. */
   dibujado(): Promise<void> {
     return this._dibujo;
@@ -319,7 +328,11 @@ export class PantallaChromium implements Pantalla {
   /** Draws the whole state; a document that is not there yet draws it when its world appears. */
   private _redibujar(): void {
     this._dibujo = this._dibujo
-      .then(() => this._evaluar(`dibujar(${jsonParaScript(this._vista())})`))
+      .then(async () => {
+        const vista = this._vista();
+        await this._evaluar(`dibujar(${jsonParaScript(vista)})`);
+        this._dibujada = vista as VistaDibujada;
+      })
       .then(
         () => undefined,
         () => undefined,
@@ -347,6 +360,12 @@ export class PantallaChromium implements Pantalla {
       }
     }
   }
+}
+
+export interface VistaDibujada {
+  cargando: boolean;
+  error: string | null;
+  modal: { tipo: string; titulo: string } | null;
 }
 
 /** ARGB as a CSS colour. */

@@ -47,6 +47,20 @@ export async function abrirVentana(opciones: OpcionesVentana = {}): Promise<Vent
   }
 }
 
+const ESPERA_DIBUJO_MS = 1_000;
+
+/** Waits for `p`, but no longer than `ms`. */
+function aLoSumo(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolver) => {
+    const t = setTimeout(resolver, ms);
+    const listo = (): void => {
+      clearTimeout(t);
+      resolver();
+    };
+    p.then(listo, listo);
+  });
+}
+
 function medida(v: number | undefined, porDefecto: number): number {
   return v !== undefined && Number.isInteger(v) && v >= 200 && v <= 4000 ? v : porDefecto;
 }
@@ -70,6 +84,8 @@ async function armar(
     nueva.close().catch(() => undefined);
     if (url && url !== 'about:blank') web.ventanaNueva(url);
   });
+  // Bounded: a draw held behind a navigation that never commits must not hold the next load or a capture too.
+  web.antesDeNavegar = () => aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS);
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
   o.registro(`chromium: listo${o.conVentana ? ' (con ventana)' : ''}`);
 
@@ -78,7 +94,7 @@ async function armar(
     web,
     pantalla,
     async captura(archivo) {
-      await pantalla.dibujado();
+      await aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS);
       const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
       await writeFileAtomic(archivo, Buffer.from(data, 'base64'));
       o.registro(`captura: ${archivo}`);

@@ -32,7 +32,8 @@ type MensajePuente =
 // The few DevTools payload shapes handled outside the listeners (playwright-core does not export its Protocol types).
 interface PedidoPausado {
   requestId: string;
-  request: { url: string };
+  /** Chromium gives the address without its fragment, and the fragment apart. */
+  request: { url: string; urlFragment?: string };
   frameId: string;
   resourceType: string;
   networkId?: string;
@@ -177,8 +178,15 @@ export class WebChromium implements ControladorWeb {
     return this._sinGesto;
   }
 
+  /**
+   * Waited for before each of the app's own loads. Chromium holds every call into the page while a navigation is
+   * on its way, so what the layers must show during a load (the splash after "Reintentar") is drawn before it starts.
+   */
+  antesDeNavegar: () => Promise<void> = async () => undefined;
+
   async cargar(url: string): Promise<void> {
     await this._cola;
+    await this.antesDeNavegar();
     this._registro(`cargar: ${url}`);
     this._marcarPropia(url);
     const r = await this._cdp.send('Page.navigate', { url });
@@ -188,6 +196,7 @@ export class WebChromium implements ControladorWeb {
   /** Reloads the current page; after a failed load that is the address that failed, not Chromium's error page. */
   async recargar(): Promise<void> {
     await this._cola;
+    await this.antesDeNavegar();
     const url = this._inalcanzable ?? this._url;
     this._registro(`recargar: ${url}`);
     this._marcarPropia(url);
@@ -202,6 +211,7 @@ export class WebChromium implements ControladorWeb {
   async volver(): Promise<void> {
     const anterior = await this._anterior();
     if (!anterior) return;
+    await this.antesDeNavegar();
     this._registro(`volver: ${anterior.url}`);
     this._marcarPropia(anterior.url);
     await this._cdp.send('Page.navigateToHistoryEntry', { entryId: anterior.id });
@@ -360,7 +370,7 @@ export class WebChromium implements ControladorWeb {
       void seguir();
       return;
     }
-    const url = e.request.url;
+    const url = e.request.url + (e.request.urlFragment ?? '');
     // the app's own loads skip the policy; their redirect hops do not
     const propia = e.redirectedRequestId === undefined && this._esPropia(url);
     if (propia || this._preguntar(url) === 'mostrar') {

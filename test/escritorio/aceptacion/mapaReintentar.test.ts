@@ -40,9 +40,11 @@ describe('un sitio ajeno que corta la conexión y después no contesta', () => {
     expect([prueba.e.app.pantalla?.cargando, prueba.e.app.pantalla?.error]).toEqual([true, null]);
 
     await new Promise((r) => setTimeout(r, Math.max(0, prueba.inicio + 13_500 - Date.now())));
-    // What the layers show cannot be read back here: Chromium holds every call into the old document while its
-    // replacement is pending, so the app's own state is what is checked.
+    // Chromium holds every call into the old document while its replacement is pending, so what the layers show
+    // is read as the last state they finished drawing (the splash was drawn before the reload went out).
     expect([prueba.e.app.pantalla?.cargando, prueba.e.app.pantalla?.error]).toEqual([true, null]);
+    expect(pantalla.vistaDibujada).toMatchObject({ cargando: true, error: null });
+    await prueba.e.ventana.captura(join(capturas, 'splash-tras-reintentar.png'));
     expect(prueba.lineas.filter((l) => l.startsWith('pulsar:'))).toEqual([]);
   });
 });
