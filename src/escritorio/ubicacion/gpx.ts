@@ -112,7 +112,8 @@ function raiz(xml: string): Nodo {
 
 /**
  * Reads a GPX 1.0 or 1.1 text: the track points, or the route points when there is no track. Speed and course
- * missing from the file are derived from the previous point. Any fault rejects the whole file.
+ * missing from the file are derived from the previous point. When times are required, a point without one is no fix
+ * and is left out, and a route with no time at all is refused; any other fault rejects the whole file.
  */
 export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
   const exigir = opciones.exigirTiempos ?? true;
@@ -121,6 +122,7 @@ export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
 
   const puntos: PuntoRuta[] = [];
   let conHora = 0;
+  let nPrevio = 0;
   crudos.forEach((pt, i) => {
     const n = i + 1;
     const lat = numero(pt['@_lat']);
@@ -136,14 +138,16 @@ export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
       tiempo = ms;
       conHora++;
     } else if (exigir) {
-      throw new ErrorDeRuta(`el punto ${n} no tiene hora (<time>)`);
+      return;
     }
-    const previo = puntos[i - 1];
+    const previo = puntos.at(-1);
     if (previo?.tiempo != null && tiempo !== null && tiempo < previo.tiempo) {
-      throw new ErrorDeRuta(`la hora del punto ${n} es anterior a la del punto ${i}`);
+      throw new ErrorDeRuta(`la hora del punto ${n} es anterior a la del punto ${nPrevio}`);
     }
     puntos.push({ lat, lon, tiempo, ...movimiento(pt, lat, lon, tiempo, previo) });
+    nPrevio = n;
   });
+  if (exigir && puntos.length === 0) throw new ErrorDeRuta('la ruta no tiene horas: ningún punto tiene <time>');
   if (conHora > 0 && conHora < puntos.length) {
     throw new ErrorDeRuta('la ruta tiene horas sólo en algunos puntos');
   }
@@ -151,10 +155,9 @@ export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
 }
 
 function movimiento(pt: Nodo, lat: number, lon: number, tiempo: number | null, previo: PuntoRuta | undefined) {
+  // A speed in the file is used as given, a negative one too: the engine reads it as standing still.
   let velocidad = delArchivo(pt, 'speed');
   let curso = delArchivo(pt, 'course');
-  // A negative speed is how some receivers write "unknown".
-  if (velocidad !== undefined && velocidad < 0) velocidad = undefined;
   if (previo) {
     const d = distancia(previo.lat, previo.lon, lat, lon);
     if (velocidad === undefined) {

@@ -26,10 +26,9 @@ describe('leerGpx', () => {
     expect(r[0]).toEqual({ lat: -34.91, lon: -56.16, tiempo: T0, velocidad: 13.9, rumbo: 45.5 });
     // 361° is a full turn plus one
     expect(r[1]).toMatchObject({ tiempo: T0 + 10_000, velocidad: 14.2, rumbo: expect.closeTo(1, 9) as number });
-    // -1 means unknown: speed from the track; a time zone offset is honoured
-    const d = distancia(-34.909, -56.159, -34.908, -56.158);
+    // a speed is used as the file gives it, -1 too; the missing course comes from the track; a time zone offset is honoured
     expect(r[2]!.tiempo).toBe(T0 + 20_500);
-    expect(r[2]!.velocidad).toBeCloseTo(d / 10.5, 9);
+    expect(r[2]!.velocidad).toBe(-1);
     expect(r[2]!.rumbo).toBeCloseTo(rumbo(-34.909, -56.159, -34.908, -56.158), 9);
   });
 
@@ -65,9 +64,18 @@ describe('leerGpx', () => {
     expect(leerGpx(ambos).map((p) => p.lat)).toEqual([5]);
   });
 
+  it('leaves out a point without a time, deriving the next from the last timed one', () => {
+    const r = leerGpx(gpx(pt(0, 0, '2026-01-15T12:00:00Z') + pt(0, 0.5) + pt(0.001, 0, '2026-01-15T12:00:10Z')));
+    expect(r.map((p) => [p.lat, p.lon])).toEqual([
+      [0, 0],
+      [0.001, 0],
+    ]);
+    expect(r[1]!.velocidad).toBeCloseTo(distancia(0, 0, 0.001, 0) / 10, 9);
+  });
+
   it('accepts a file without any time only when times are not required', () => {
     const sinHoras = gpx(pt(0, 0) + pt(0.001, 0));
-    expect(() => leerGpx(sinHoras)).toThrow(/el punto 1 no tiene hora/);
+    expect(() => leerGpx(sinHoras)).toThrow(/ningún punto tiene <time>/);
     expect(leerGpx(sinHoras, { exigirTiempos: false })).toEqual([
       { lat: 0, lon: 0, tiempo: null, velocidad: 0, rumbo: 0 },
       { lat: 0.001, lon: 0, tiempo: null, velocidad: 0, rumbo: expect.closeTo(0, 9) as number },
@@ -89,7 +97,7 @@ describe('leerGpx', () => {
     ['a number in hex', gpx(pt('0x10', 0, '2026-01-15T12:00:00Z')), /punto 1 no tiene lat\/lon/],
     ['a time that is not a date', gpx(pt(0, 0, 'ayer a la tarde')), /punto 1 tiene una hora inválida/],
     ['an impossible date', gpx(pt(0, 0, '2026-02-31T12:00:00Z')), /punto 1 tiene una hora inválida/],
-    ['a missing time', gpx(pt(0, 0, '2026-01-15T12:00:00Z') + pt(0, 1)), /punto 2 no tiene hora/],
+    ['no time at all', gpx(pt(0, 0) + pt(0, 1)), /ningún punto tiene <time>/],
     [
       'times going backwards',
       gpx(pt(0, 0, '2026-01-15T12:00:10Z') + pt(0, 0.001, '2026-01-15T12:00:09Z')),
