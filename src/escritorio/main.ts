@@ -1,4 +1,4 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
@@ -36,6 +36,7 @@ import { FlujoRuta } from './ubicacion/flujo.ts';
 import { leerArchivoGpx } from './ubicacion/gpx.ts';
 import type { PuntoRuta } from './ubicacion/puntoRuta.ts';
 import { lineaDeNotificacion, UbicacionRuta } from './ubicacion/ubicacionRuta.ts';
+import { crearCarpeta } from './servicios/sistema.ts';
 
 
 export interface OpcionesInicio extends OpcionesEscritorio {
@@ -78,7 +79,7 @@ async function comprobarArchivos(o: OpcionesEscritorio): Promise<PuntoRuta[] | n
     if (!s?.isDirectory()) throw new ErrorDeOpciones(`--captura: no existe la carpeta ${carpeta}`);
   }
   try {
-    await mkdir(o.datos, { recursive: true });
+    await crearCarpeta(o.datos);
   } catch (e) {
     throw new ErrorDeOpciones(`--datos: no puedo usar ${o.datos}: ${e instanceof Error ? e.message : String(e)}`);
   }

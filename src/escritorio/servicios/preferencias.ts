@@ -1,9 +1,10 @@
-import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
+import { open, readFile, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { ReporteErrores } from '../../plataforma/errores.ts';
 import type { Preferencias } from '../../plataforma/servicios.ts';
 import { ReporteEscritorio } from './reporte.ts';
+import { crearCarpeta } from './sistema.ts';
 
 export const ARCHIVO_PREFERENCIAS = 'preferencias.json';
 
@@ -43,7 +44,7 @@ export class PreferenciasArchivo implements Preferencias {
 
   static async abrir(carpeta: string, opciones: OpcionesPreferencias = {}): Promise<PreferenciasArchivo> {
     const p = new PreferenciasArchivo(carpeta, opciones.errores ?? new ReporteEscritorio(), opciones.ahora ?? Date.now);
-    await mkdir(carpeta, { recursive: true });
+    await crearCarpeta(carpeta);
     await p._barrerTemporales();
     await p._leer();
     return p;

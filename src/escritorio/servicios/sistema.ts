@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { mkdir, stat } from 'node:fs/promises';
+import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 
 /** How the services start programs; tests pass their own to see what would run. */
 export type Lanzar = (comando: string, argumentos: readonly string[], opciones: SpawnOptions) => ChildProcess;
@@ -40,4 +41,27 @@ export function arrancado(hijo: ChildProcess): Promise<void> {
 export function enUnaLinea(texto: string): string {
   // eslint-disable-next-line no-control-regex
   return texto.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, ' ');
+}
+
+/**
+ * Creates a folder and the missing ones above it, one level at a time. Node's recursive mkdir never returns on some
+ * paths (under /proc, for one), and a bad --datos must end in a clear error, not a hung start.
+ */
+export async function crearCarpeta(carpeta: string): Promise<void> {
+  const faltan: string[] = [];
+  let actual = resolve(carpeta);
+  for (;;) {
+    const s = await stat(actual).catch((e: NodeJS.ErrnoException) => (e.code === 'ENOENT' ? null : Promise.reject(e)));
+    if (s) {
+      if (!s.isDirectory()) throw new Error(`${actual} no es una carpeta`);
+      break;
+    }
+    faltan.push(actual);
+    const arriba = dirname(actual);
+    if (arriba === actual) break;
+    actual = arriba;
+  }
+  for (const c of faltan.reverse()) {
+    await mkdir(c).catch((e: NodeJS.ErrnoException) => (e.code === 'EEXIST' ? undefined : Promise.reject(e)));
+  }
 }

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, unlink } from 'node:fs/promises';
+import { readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Registro } from '../../plataforma/errores.ts';
-import { enRuta, enUnaLinea } from './sistema.ts';
+import { crearCarpeta, enRuta, enUnaLinea } from './sistema.ts';
 
 /** espeak-ng's own normal rate, in words per minute. */
 export const PPM_NORMAL = 175;
@@ -100,7 +100,7 @@ export class VozEspeak {
     const espeak = enRuta(this._espeak, this._entorno);
     if (!espeak) throw new ErrorDeVoz(`no se encuentra ${this._espeak}; instalá espeak-ng para oír la voz`);
     const reproductor = await (this._salida ??= this._elegirSalida());
-    await mkdir(this._carpeta, { recursive: true });
+    await crearCarpeta(this._carpeta);
     const archivo = join(this._carpeta, `${String(await this._numero()).padStart(4, '0')}-${babosa(texto)}.wav`);
     try {
       await this._correr(espeak, ['-v', voz, '-s', String(ppm), '-b', '1', '-w', archivo, '--stdin'], texto);
