@@ -5,6 +5,7 @@ import type { Permiso } from '../plataforma/servicios.ts';
 import { comprobarSitio, ErrorDeConfig, type ConfigSitio } from '../plataforma/sitio.ts';
 import type { PermisoUbicacion } from '../plataforma/ubicacion.ts';
 import { NOMBRES_EQUIPOS, type NombreEquipo } from './perfiles.ts';
+import { noVacio, tituloAyuda } from './ordenes.ts';
 
 /** The host's settings for one run, checked. */
 export interface OpcionesEscritorio {
@@ -59,12 +60,6 @@ function positivo(v: string): number {
   return n;
 }
 
-function noVacio(nombre: string) {
-  return (v: string): string => {
-    if (v.trim() === '') throw new InvalidArgumentError(`${nombre}: falta el valor`);
-    return v;
-  };
-}
 
 function listaPermisos(v: string): Permiso[] {
   if (v.trim() === '' || v.trim() === 'ninguno') return [];
@@ -86,7 +81,6 @@ export function hayPantallaGrafica(entorno: NodeJS.ProcessEnv = process.env): bo
   return Boolean(entorno['DISPLAY']?.trim() || entorno['WAYLAND_DISPLAY']?.trim());
 }
 
-const TITULOS: Record<string, string> = { 'Usage:': 'Uso:', 'Options:': 'Opciones:' };
 
 function programa(): Command {
   return new Command('ovelio')
@@ -113,7 +107,7 @@ function programa(): Command {
     .option('--permisos <lista>', `permisos concedidos al empezar, separados por comas, o ninguno (por defecto ${PERMISOS_POR_DEFECTO.join(',')})`, listaPermisos)
     .option('--enlace <url>', 'enlace pendiente al empezar', noVacio('--enlace'))
     .usage('[opciones]')
-    .configureHelp({ styleTitle: (t) => TITULOS[t] ?? t })
+    .configureHelp({ styleTitle: tituloAyuda })
     .allowExcessArguments(false);
 }
 

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import { Command, CommanderError } from 'commander';
 import writeFileAtomic from 'write-file-atomic';
 import type { Http, Preferencias } from '../../plataforma/servicios.ts';
 import { comprobarSitio, ErrorDeConfig, type ConfigSitio } from '../../plataforma/sitio.ts';
@@ -11,6 +11,7 @@ import { ErrorDeRuta } from '../ubicacion/puntoRuta.ts';
 import { HttpFeeds, PreferenciasMemoria } from './httpRuta.ts';
 import { dibujarMapa } from './mapaSvg.ts';
 import { repetirRuta } from './repeticion.ts';
+import { noVacio, tituloAyuda } from '../ordenes.ts';
 
 /** A bad command line or input file: one line on standard error, exit status 2. */
 export class ErrorDeUso extends Error {
@@ -39,14 +40,7 @@ interface Crudas {
   mapa?: string;
 }
 
-function noVacio(nombre: string) {
-  return (v: string): string => {
-    if (v.trim() === '') throw new InvalidArgumentError(`${nombre}: falta el valor`);
-    return v;
-  };
-}
 
-const TITULOS: Record<string, string> = { 'Usage:': 'Uso:', 'Options:': 'Opciones:' };
 
 function programa(salida: Salida): Command {
   return new Command('ruta')
@@ -64,7 +58,7 @@ function programa(salida: Salida): Command {
     .option('--mapa <archivo.svg>', 'dibuja la ruta, los puntos y dónde se dijo cada frase', noVacio('--mapa'))
     .allowExcessArguments(false)
     .exitOverride()
-    .configureHelp({ styleTitle: (t) => TITULOS[t] ?? t })
+    .configureHelp({ styleTitle: tituloAyuda })
     .configureOutput({ writeOut: salida.out, writeErr: () => {} });
 }
 
