@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { cargarDatos, kmEntre, leerRuta } from '../../sitio-local/datos.ts';
 import { iniciarSitio, RUTA_DEMO } from '../../sitio-local/servidor.ts';
 
@@ -86,6 +86,7 @@ describe('demo points', () => {
 
 describe('route files', () => {
   const dir = mkdtempSync(join(tmpdir(), 'ovelio-sitio-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
   it.each([
     ['not GPX', '<kml></kml>', /no es un archivo GPX/],
     ['no points', '<gpx version="1.1"><trk><trkseg></trkseg></trk></gpx>', /no tiene puntos/],

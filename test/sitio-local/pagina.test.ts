@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -182,9 +182,11 @@ describe('map page', () => {
   it('is readable in a phone-sized screenshot', async () => {
     const p = await abrir('?app=android&auto=byd');
     await ll(p, `window.datosAuto({ velocidad: 48, rpm: 1900 }); window.modoAA(true)`);
-    const archivo = join(mkdtempSync(join(tmpdir(), 'ovelio-sitio-')), 'mapa.png');
+    const carpeta = mkdtempSync(join(tmpdir(), 'ovelio-sitio-'));
+    const archivo = join(carpeta, 'mapa.png');
     await p.screenshot({ path: archivo });
     expect(readFileSync(archivo).subarray(1, 4).toString()).toBe('PNG');
+    rmSync(carpeta, { recursive: true, force: true });
   });
 });
 

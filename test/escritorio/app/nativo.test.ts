@@ -1,7 +1,7 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { AutoSimulado } from '../../../src/escritorio/nativo/auto.ts';
 import { ErrorNativo } from '../../../src/escritorio/nativo/canales.ts';
 import { LadoNativo } from '../../../src/escritorio/nativo/ladoNativo.ts';
@@ -12,11 +12,17 @@ import { esMapa, type Valor } from '../../../src/plataforma/valores.ts';
 import { RelojVirtual } from '../../dobles/reloj.ts';
 import { PermisosDoble } from '../../dobles/servicios.ts';
 
+const carpetas: string[] = [];
+afterAll(async () => {
+  await Promise.all(carpetas.map((c) => rm(c, { recursive: true, force: true })));
+});
+
 async function lado(equipo: NombreEquipo = 'telefono', enlace: string | null = null) {
   const reloj = new RelojVirtual();
   const lineas: string[] = [];
   const dichas: [string, string, number][] = [];
   const carpeta = await mkdtemp(join(tmpdir(), 'ovelio-nativo-'));
+  carpetas.push(carpeta);
   const n = new LadoNativo({
     perfil: perfil(equipo),
     reloj,
