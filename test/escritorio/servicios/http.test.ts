@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ErrorDeHttp, HttpEscritorio } from '../../../src/escritorio/servicios/http.ts';
 import { ErrorDeTiempo } from '../../../src/plataforma/reloj.ts';
 
+let soltarTrozos: (() => void) | null = null;
+
 /** A loopback peer with one path per way a server can behave. */
 let servidor: Server;
 let base: string;
@@ -54,7 +56,8 @@ beforeAll(async () => {
     } else if (ruta === '/trozos') {
       res.writeHead(200, { 'content-length': '6' });
       res.write('abc');
-      setTimeout(() => res.end('def'), 50);
+      // the rest goes only once the client has read the first part, so the two cannot arrive as one
+      soltarTrozos = () => res.end('def');
     } else if (ruta === '/goteo') {
       res.writeHead(200);
       res.write('x');
@@ -212,10 +215,13 @@ describe('HttpEscritorio.getFlujo', () => {
   it('streams the body chunk by chunk with the announced length', async () => {
     const f = await http.getFlujo(`${base}/trozos`);
     expect([f.estado, f.largo]).toEqual([200, 6]);
-    const trozos: string[] = [];
-    for await (const t of f.cuerpo) trozos.push(Buffer.from(t).toString());
-    expect(trozos.join('')).toBe('abcdef');
-    expect(trozos.length).toBeGreaterThan(1);
+    const it = f.cuerpo[Symbol.asyncIterator]();
+    const primero = await it.next();
+    expect(Buffer.from(primero.value as Uint8Array).toString()).toBe('abc');
+    soltarTrozos?.();
+    const resto: string[] = [];
+    for (let r = await it.next(); !r.done; r = await it.next()) resto.push(Buffer.from(r.value).toString());
+    expect(resto.join('')).toBe('def');
     expect(lineas[0]).toMatch(/→ 200 \(flujo, 6 bytes\)/);
   });
 
