@@ -73,6 +73,7 @@ export class PantallaChromium implements Pantalla {
   private _atras: ((seCerro: boolean) => void) | null = null;
   private _dibujo: Promise<void> = Promise.resolve();
   private _dibujada: VistaDibujada | null = null;
+  private _dibujandoDesde: number | null = null;
   private _esperandoPulsacion: (() => void)[] = [];
 
   private constructor(
@@ -237,6 +238,11 @@ export class PantallaChromium implements Pantalla {
     return this._dibujada;
   }
 
+  /** How long the draw under way has been waiting on the page, in ms; 0 when none is. */
+  get dibujoEsperando(): number {
+    return this._dibujandoDesde === null ? 0 : Date.now() - this._dibujandoDesde;
+  }
+
   /** Completes once every state handed over so far has been drawn. */
   dibujado(): Promise<void> {
     return this._dibujo;
@@ -330,8 +336,13 @@ export class PantallaChromium implements Pantalla {
     this._dibujo = this._dibujo
       .then(async () => {
         const vista = this._vista();
-        await this._evaluar(`dibujar(${jsonParaScript(vista)})`);
-        this._dibujada = vista as VistaDibujada;
+        this._dibujandoDesde = Date.now();
+        try {
+          await this._evaluar(`dibujar(${jsonParaScript(vista)})`);
+          this._dibujada = vista as VistaDibujada;
+        } finally {
+          this._dibujandoDesde = null;
+        }
       })
       .then(
         () => undefined,

@@ -48,6 +48,7 @@ export async function abrirVentana(opciones: OpcionesVentana = {}): Promise<Vent
 }
 
 const ESPERA_DIBUJO_MS = 1_000;
+const DIBUJO_RETENIDO_MS = 1_000;
 
 /** Waits for `p`, but no longer than `ms`. */
 function aLoSumo(p: Promise<unknown>, ms: number): Promise<void> {
@@ -86,6 +87,19 @@ async function armar(
   });
   // Bounded: a draw held behind a navigation that never commits must not hold the next load or a capture too.
   web.antesDeNavegar = () => aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS);
+  // A draw held that long by a load of the app's own is let through (see soltarDibujoRetenido).
+  let soltando = false;
+  const vigia = setInterval(() => {
+    if (soltando || pantalla.dibujoEsperando < DIBUJO_RETENIDO_MS) return;
+    soltando = true;
+    web
+      .soltarDibujoRetenido(() => aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS), DIBUJO_RETENIDO_MS)
+      .catch((e: unknown) => o.registro(`capas: no se pudo soltar el dibujo retenido: ${String(e)}`))
+      .finally(() => {
+        soltando = false;
+      });
+  }, 250);
+  vigia.unref();
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
   o.registro(`chromium: listo${o.conVentana ? ' (con ventana)' : ''}`);
 
@@ -110,6 +124,7 @@ async function armar(
     async cerrar() {
       if (cerrada) return;
       cerrada = true;
+      clearInterval(vigia);
       pantalla.detener();
       await sesion.cerrar();
       o.registro('chromium: cerrado');

@@ -178,6 +178,35 @@ export class WebChromium implements ControladorWeb {
     return this._sinGesto;
   }
 
+  /** The app's own load that has not committed yet, and since when. */
+  private _pendiente: { url: string; desde: number } | null = null;
+  /** True while the host stops its own pending load on purpose: that stop is no page finished. */
+  private _parandoAdrede = false;
+
+  /**
+   * Lets a draw of the layers through that a load of the app's own has held for `retenidaMs` or more: Chromium holds
+   * every call into the page while a navigation is pending, so on a site that answers slowly or never, the splash
+   * would outlive its 12 seconds and a dialog would not show. The load is stopped, the held draw lands on the page
+   * still shown, and the same load starts again.
+   */
+  async soltarDibujoRetenido(esperarDibujo: () => Promise<void>, retenidaMs: number): Promise<void> {
+    const p = this._pendiente;
+    if (!p || Date.now() - p.desde < retenidaMs) return;
+    this._pendiente = null;
+    this._parandoAdrede = true;
+    try {
+      await this._cdp.send('Page.stopLoading');
+      await esperarDibujo();
+    } finally {
+      this._parandoAdrede = false;
+    }
+    this._registro(`cargar: ${p.url} otra vez, después de dibujar las capas`);
+    this._marcarPropia(p.url);
+    this._pendiente = { url: p.url, desde: Date.now() };
+    const r = await this._cdp.send('Page.navigate', { url: p.url });
+    if (r.errorText && r.errorText !== 'net::ERR_ABORTED') this._registro(`cargar: ${p.url} falló (${r.errorText})`);
+  }
+
   /**
    * Waited for before each of the app's own loads. Chromium holds every call into the page while a navigation is
    * on its way, so what the layers must show during a load (the splash after "Reintentar") is drawn before it starts.
@@ -189,8 +218,10 @@ export class WebChromium implements ControladorWeb {
     await this.antesDeNavegar();
     this._registro(`cargar: ${url}`);
     this._marcarPropia(url);
+    this._pendiente = { url, desde: Date.now() };
     const r = await this._cdp.send('Page.navigate', { url });
-    if (r.errorText) this._registro(`cargar: ${url} falló (${r.errorText})`);
+    // an aborted load is one that another load replaced, or that the host started again
+    if (r.errorText && r.errorText !== 'net::ERR_ABORTED') this._registro(`cargar: ${url} falló (${r.errorText})`);
   }
 
   /** Reloads the current page; after a failed load that is the address that failed, not Chromium's error page. */
@@ -200,6 +231,7 @@ export class WebChromium implements ControladorWeb {
     const url = this._inalcanzable ?? this._url;
     this._registro(`recargar: ${url}`);
     this._marcarPropia(url);
+    this._pendiente = { url, desde: Date.now() };
     if (this._inalcanzable !== null) await this._cdp.send('Page.navigate', { url });
     else await this._cdp.send('Page.reload', {});
   }
@@ -344,6 +376,7 @@ export class WebChromium implements ControladorWeb {
     cdp.on('Network.loadingFailed', (e) => this._alFinRecurso(e.requestId, e));
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId !== undefined || type === 'BackForwardCacheRestore') return;
+      this._pendiente = null;
       this._url = frame.url + (frame.urlFragment ?? '');
       this._inalcanzable = frame.unreachableUrl ?? null;
       this._progreso.confirmar();
@@ -358,7 +391,7 @@ export class WebChromium implements ControladorWeb {
     cdp.on('Page.domContentEventFired', () => this._progreso.contenido());
     cdp.on('Page.loadEventFired', () => this._progreso.cargado());
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId !== this._contextos.principal) return;
+      if (frameId !== this._contextos.principal || this._parandoAdrede) return;
       if (this._progreso.terminar()) this._navegacion?.terminada(this._inalcanzable ?? this._url);
     });
   }
@@ -417,6 +450,7 @@ export class WebChromium implements ControladorWeb {
     const esDocumentoPrincipal = r?.tipo === 'Document' && r.marco === this._contextos.principal;
     if (!esDocumentoPrincipal) this._progreso.hecho();
     if (!fallo || !r) return;
+    if (esDocumentoPrincipal && !this._parandoAdrede) this._pendiente = null;
     // a navigation the policy prevented, or one that another load replaced, is no failure
     if (this._impedidos.delete(id) || fallo.canceled === true) return;
     this._navegacion?.errorRecurso({ url: r.url, descripcion: fallo.errorText, esPrincipal: esDocumentoPrincipal });
