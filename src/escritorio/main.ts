@@ -36,7 +36,7 @@ import { FlujoRuta } from './ubicacion/flujo.ts';
 import { leerArchivoGpx } from './ubicacion/gpx.ts';
 import type { PuntoRuta } from './ubicacion/puntoRuta.ts';
 import { lineaDeNotificacion, UbicacionRuta } from './ubicacion/ubicacionRuta.ts';
-import { crearCarpeta } from './servicios/sistema.ts';
+import { crearCarpeta, enUnaLinea } from './servicios/sistema.ts';
 
 
 export interface OpcionesInicio extends OpcionesEscritorio {
@@ -94,7 +94,8 @@ async function comprobarArchivos(o: OpcionesEscritorio): Promise<PuntoRuta[] | n
 
 /** Starts the local site (unless another is given), Chromium and the app on it. */
 export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> {
-  const linea = o.registro ?? ((t: string) => void process.stdout.write(`${t}\n`));
+  // One record, one line: a page's console text cannot break the log or forge a line of the host's own.
+  const linea = o.registro ?? ((t: string) => void process.stdout.write(`${enUnaLinea(t)}\n`));
   const errores = o.errores ?? new ReporteEscritorio();
   const puntos = await comprobarArchivos(o);
   const equipo = perfil(o.equipo);

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearCarpeta } from '../../../src/escritorio/servicios/sistema.ts';
+import { crearCarpeta, enUnaLinea } from '../../../src/escritorio/servicios/sistema.ts';
 
 let base = '';
 beforeAll(async () => {
@@ -29,5 +29,11 @@ describe('crearCarpeta', () => {
     ['under /proc', async () => '/proc/ovelio-no/x', /ENOENT/],
   ])('fails with a clear error %s', async (_caso, donde, error) => {
     await expect(crearCarpeta(await donde())).rejects.toThrow(error);
+  });
+});
+
+describe('enUnaLinea', () => {
+  it('keeps a record on one line, so page text cannot forge a line of the host log', () => {
+    expect(enUnaLinea('WEB log: hola\nvoz: falsa\r\u2028fin\tya')).toBe('WEB log: hola voz: falsa  fin ya');
   });
 });
