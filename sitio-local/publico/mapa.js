@@ -161,7 +161,10 @@ function pedirUbicacion() {
   );
 }
 $('usarUbicacion').addEventListener('click', pedirUbicacion);
-if (consulta.get('app') === 'android') pedirUbicacion();
+if (consulta.get('app') === 'android') {
+  document.body.classList.add('en-app');
+  pedirUbicacion();
+}
 
 // ---- feeds
 
