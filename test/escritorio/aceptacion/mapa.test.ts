@@ -1,12 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancar, texto, type Prueba } from '../app/anfitrion.ts';
-import { HOST_CUENTA, HOST_CUENTAS, HOST_INGRESO, HOST_SITIO, iniciarSitioAjeno, type SitioAjeno } from './sitioAjeno.ts';
+import { texto, type Prueba } from '../app/anfitrion.ts';
+import { abrirEnSitioAjeno, HOST_CUENTA, HOST_CUENTAS, HOST_INGRESO, HOST_SITIO, type EscenaAjena, type SitioAjeno } from './sitioAjeno.ts';
 
 // One host on a site the app was not written against; the tests run in order, as one user's session, and the last
 // one leaves the app.
+let escena: EscenaAjena | null = null;
 let s: SitioAjeno;
 let p: Prueba;
 let mapa: string;
@@ -31,18 +30,15 @@ const desde = () => p.lineas.length;
 const nuevas = (d: number) => p.lineas.slice(d);
 
 beforeAll(async () => {
-  s = await iniciarSitioAjeno();
-  capturas = await mkdtemp(join(tmpdir(), 'ovelio-ajeno-'));
-  p = await arrancar(['--sitio', s.config.urlSitio, '--cuenta', HOST_CUENTA, '--ingreso', HOST_INGRESO, '--cuentas', HOST_CUENTAS]);
+  escena = await abrirEnSitioAjeno();
+  ({ s, p, capturas } = escena);
   mapa = `${s.config.urlSitio}/?app=android`;
   await p.hasta(() => p.e.app.pantalla?.cargando === false, 8_000, 'el fin del splash');
   await p.linea('WEB info: modoAA(false) complete ?app=android', 5_000);
 });
 
 afterAll(async () => {
-  await p?.cerrar();
-  await s?.cerrar();
-  await rm(capturas, { recursive: true, force: true });
+  await escena?.cerrar();
 });
 
 describe('la app sobre un sitio ajeno', () => {

@@ -1,27 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { arrancar, type Prueba } from '../app/anfitrion.ts';
-import { HOST_CUENTA, HOST_CUENTAS, HOST_INGRESO, HOST_SITIO, iniciarSitioAjeno, type SitioAjeno } from './sitioAjeno.ts';
+import { abrirEnSitioAjeno, HOST_SITIO, type EscenaAjena } from './sitioAjeno.ts';
 
-let s: SitioAjeno | null = null;
-let p: Prueba | null = null;
-let capturas = '';
+let escena: EscenaAjena | null = null;
 
 afterAll(async () => {
-  await p?.cerrar();
-  await s?.cerrar();
-  if (capturas) await rm(capturas, { recursive: true, force: true });
+  await escena?.cerrar();
 });
 
 describe('un sitio ajeno que corta la conexión y después no contesta', () => {
   it('muestra el aviso; tras "Reintentar" el splash queda aunque pasen los 12 s del arranque', async () => {
-    s = await iniciarSitioAjeno();
-    s.modo = 'cortar';
-    capturas = await mkdtemp(join(tmpdir(), 'ovelio-reintentar-'));
-    const prueba = await arrancar(['--sitio', s.config.urlSitio, '--cuenta', HOST_CUENTA, '--ingreso', HOST_INGRESO, '--cuentas', HOST_CUENTAS]);
-    p = prueba;
+    escena = await abrirEnSitioAjeno('cortar');
+    const { s, p: prueba, capturas } = escena;
     const pantalla = prueba.e.ventana.pantalla;
     const conBanner = await prueba.hasta(async () => {
       const v = await pantalla.estadoVisible();

@@ -1,27 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { arrancar, type Prueba } from '../app/anfitrion.ts';
-import { HOST_CUENTA, HOST_CUENTAS, HOST_INGRESO, HOST_SITIO, iniciarSitioAjeno, type SitioAjeno } from './sitioAjeno.ts';
+import { abrirEnSitioAjeno, HOST_SITIO, type EscenaAjena } from './sitioAjeno.ts';
 
-let s: SitioAjeno | null = null;
-let p: Prueba | null = null;
-let capturas = '';
+let escena: EscenaAjena | null = null;
 
 afterAll(async () => {
-  await p?.cerrar();
-  await s?.cerrar();
-  if (capturas) await rm(capturas, { recursive: true, force: true });
+  await escena?.cerrar();
 });
 
 describe('un sitio ajeno que nunca contesta', () => {
   it('quita el splash a los 12 s aunque la carga siga pendiente, y la carga sigue', async () => {
-    s = await iniciarSitioAjeno();
-    s.modo = 'colgar';
-    capturas = await mkdtemp(join(tmpdir(), 'ovelio-sin-respuesta-'));
-    const prueba = await arrancar(['--sitio', s.config.urlSitio, '--cuenta', HOST_CUENTA, '--ingreso', HOST_INGRESO, '--cuentas', HOST_CUENTAS]);
-    p = prueba;
+    escena = await abrirEnSitioAjeno('colgar');
+    const { s, p: prueba, capturas } = escena;
     const pantalla = prueba.e.ventana.pantalla;
     await prueba.hasta(() => s?.pedidos.includes(`${HOST_SITIO} /?app=android`), 5_000, 'el pedido del mapa');
     expect(pantalla.vistaDibujada).toMatchObject({ cargando: true, error: null });

@@ -1,30 +1,20 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { arrancar, type Prueba } from '../app/anfitrion.ts';
-import { HOST_CUENTA, HOST_CUENTAS, HOST_INGRESO, iniciarSitioAjeno, type SitioAjeno } from './sitioAjeno.ts';
+import { abrirEnSitioAjeno, type EscenaAjena } from './sitioAjeno.ts';
 
-let s: SitioAjeno | null = null;
-let p: Prueba | null = null;
-let capturas = '';
+let escena: EscenaAjena | null = null;
 
 afterAll(async () => {
-  await p?.cerrar();
-  await s?.cerrar();
-  if (capturas) await rm(capturas, { recursive: true, force: true });
+  await escena?.cerrar();
 });
 
 const espera = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 describe('un mapa ajeno que nunca termina de cargar', () => {
   it('deja el splash hasta los 12 s y entonces lo quita, sin que la página haya terminado', async () => {
-    s = await iniciarSitioAjeno();
     // A subresource that never answers: the page commits and shows, but progress stays under 80 and it never finishes.
-    s.modo = 'imagenColgada';
-    capturas = await mkdtemp(join(tmpdir(), 'ovelio-splash-'));
-    const prueba = await arrancar(['--sitio', s.config.urlSitio, '--cuenta', HOST_CUENTA, '--ingreso', HOST_INGRESO, '--cuentas', HOST_CUENTAS]);
-    p = prueba;
+    escena = await abrirEnSitioAjeno('imagenColgada');
+    const { s, p: prueba, capturas } = escena;
     const pantalla = prueba.e.ventana.pantalla;
     await prueba.hasta(() => s?.pedidos.includes('www.ajeno.localhost /lenta.png'), 5_000, 'el pedido de la imagen lenta');
     await prueba.hasta(async () => (await prueba.pagina('!!document.getElementById("mapaBox")')) === true, 5_000, 'el mapa en la página');

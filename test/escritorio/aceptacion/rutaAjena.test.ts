@@ -1,14 +1,13 @@
-import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { correrRuta as correr, RAIZ } from '../ruta/correr.ts';
 
 // Routes and feeds laid out by test/fixtures/aceptacion/casos.mjs; the expected lines there come from its own model
 // of the alert rules, which shares no code with the app.
-const RAIZ = join(import.meta.dirname, '../../..');
 const FIX = join(RAIZ, 'test/fixtures/aceptacion');
 
 interface Linea {
@@ -25,22 +24,6 @@ interface Caso {
   bajadasCamaras: number;
 }
 
-interface Corrida {
-  estado: number;
-  out: string;
-  err: string;
-}
-
-function correr(...args: string[]): Promise<Corrida> {
-  return new Promise((resolver) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', join(RAIZ, 'src/escritorio/ruta/main.ts'), ...args],
-      { cwd: RAIZ, timeout: 25_000 },
-      (error, out, err) => resolver({ estado: error ? (typeof error.code === 'number' ? error.code : -1) : 0, out, err }),
-    );
-  });
-}
 
 function comparar(out: string, esperadas: Linea[]): void {
   const dichas = out.split('\n').filter((l) => l !== '').map((l) => JSON.parse(l) as Linea);

@@ -1,5 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { arrancar, type Prueba } from '../app/anfitrion.ts';
 import type { ConfigSitio } from '../../../src/plataforma/sitio.ts';
 
 /**
@@ -155,4 +159,30 @@ export async function iniciarSitioAjeno(): Promise<SitioAjeno> {
   sitio.puerto = puerto;
   sitio.config.urlSitio = sitio.url(HOST_SITIO);
   return sitio;
+}
+
+/** The site, the host started on it as a user would start it, and a folder for screenshots. */
+export interface EscenaAjena {
+  s: SitioAjeno;
+  p: Prueba;
+  capturas: string;
+  cerrar(): Promise<void>;
+}
+
+/** Starts the site in `modo` and the desktop host on it with the site's own hosts. */
+export async function abrirEnSitioAjeno(modo: ModoMapa = 'normal'): Promise<EscenaAjena> {
+  const s = await iniciarSitioAjeno();
+  s.modo = modo;
+  const capturas = await mkdtemp(join(tmpdir(), 'ovelio-ajeno-'));
+  const p = await arrancar(['--sitio', s.config.urlSitio, '--cuenta', HOST_CUENTA, '--ingreso', HOST_INGRESO, '--cuentas', HOST_CUENTAS]);
+  return {
+    s,
+    p,
+    capturas,
+    cerrar: async () => {
+      await p.cerrar();
+      await s.cerrar();
+      await rm(capturas, { recursive: true, force: true });
+    },
+  };
 }

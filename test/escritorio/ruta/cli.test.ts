@@ -1,33 +1,16 @@
-import { execFile } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { XMLValidator } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSitio, type SitioLocal } from '../../../sitio-local/servidor.ts';
+import { correrRuta as correr, RAIZ } from './correr.ts';
 
-const RAIZ = join(import.meta.dirname, '../../..');
 const FIX = join(RAIZ, 'test/fixtures/rutas');
 const RUTA = join(FIX, 'recta-norte.gpx');
 const CAMARAS = join(FIX, 'recta-norte-camaras.json');
 const REPORTES = join(FIX, 'recta-norte-reportes.json');
 
-interface Corrida {
-  estado: number;
-  out: string;
-  err: string;
-}
-
-function correr(...args: string[]): Promise<Corrida> {
-  return new Promise((resolver) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', join(RAIZ, 'src/escritorio/ruta/main.ts'), ...args],
-      { cwd: RAIZ, timeout: 25_000 },
-      (error, out, err) => resolver({ estado: error ? (typeof error.code === 'number' ? error.code : -1) : 0, out, err }),
-    );
-  });
-}
 
 function lineas(out: string): Record<string, unknown>[] {
   return out
