@@ -2,9 +2,10 @@ import type { CicloDeVida, Dialogo, EstadoCiclo, EstadoPantalla, EstiloBarras, P
 import type { Plataforma } from '../plataforma/plataforma.ts';
 import type { Reloj, Temporizador } from '../plataforma/reloj.ts';
 import type { Preferencias } from '../plataforma/servicios.ts';
-import type { AjustesPosiciones, NotificacionPrimerPlano, PermisoUbicacion, Posicion, Suscripcion, Ubicacion } from '../plataforma/ubicacion.ts';
+import type { AjustesPosiciones, NotificacionPrimerPlano, PermisoUbicacion, Posicion, Suscripcion } from '../plataforma/ubicacion.ts';
 import type { ControladorWeb, ManejadoresNavegacion, NivelConsola, OrigenMensaje, RespuestaUbicacion, ResultadoScript } from '../plataforma/web.ts';
 import type { Cobertura } from './permisos.ts';
+import { UbicacionDeEscritorio } from './ubicacion/ubicacionRuta.ts';
 
 /**
  * The app's lifecycle on the desktop: the host's `fondo` and `frente`, and the system screens that cover the app
@@ -259,27 +260,13 @@ export interface OpcionesUbicacionSinRuta {
 }
 
 /** A location service with no route to replay: a receiver that never gets a fix, as indoors. */
-export class UbicacionSinRuta implements Ubicacion {
-  activo: boolean;
-  estadoPermiso: PermisoUbicacion;
+export class UbicacionSinRuta extends UbicacionDeEscritorio {
   private _abiertas = 0;
 
   constructor(private readonly _o: OpcionesUbicacionSinRuta) {
-    this.activo = _o.activo;
-    this.estadoPermiso = _o.permiso;
+    super(_o.activo, _o.permiso, _o.alPedirPermiso);
   }
 
-  async servicioActivo(): Promise<boolean> {
-    return this.activo;
-  }
-  async permiso(): Promise<PermisoUbicacion> {
-    return this.estadoPermiso;
-  }
-  async pedirPermiso(): Promise<PermisoUbicacion> {
-    if (this.estadoPermiso !== 'denegado') return this.estadoPermiso;
-    this.estadoPermiso = await this._o.alPedirPermiso();
-    return this.estadoPermiso;
-  }
   escuchar(ajustes: AjustesPosiciones, _alDato: (p: Posicion) => void, _alError: (e: unknown) => void): Suscripcion {
     if (this._abiertas++ === 0) this._o.alNotificacion(ajustes.primerPlano);
     let cancelada = false;

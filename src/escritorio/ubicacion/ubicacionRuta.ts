@@ -47,18 +47,23 @@ interface Corriente {
   cancelada: boolean;
 }
 
-/** The location service of the desktop host: positions come from a recorded route. */
-export class UbicacionRuta implements Ubicacion {
+/**
+ * The service state and the permission of a desktop location service, as a user changes them in the settings; how
+ * positions arrive is the subclass's.
+ */
+export abstract class UbicacionDeEscritorio implements Ubicacion {
   /** The host may switch the service and change the permission while it runs, as a user would in settings. */
   activo: boolean;
   estadoPermiso: PermisoUbicacion;
-  private readonly _corrientes = new Set<Corriente>();
   private _pedido: Promise<PermisoUbicacion> | null = null;
-  private _notificada: NotificacionPrimerPlano | null = null;
 
-  constructor(private readonly _o: OpcionesUbicacionRuta) {
-    this.activo = _o.servicioActivo ?? true;
-    this.estadoPermiso = _o.permiso ?? 'denegado';
+  constructor(
+    activo: boolean,
+    permiso: PermisoUbicacion,
+    private readonly _alPedirPermiso: (() => Promise<PermisoUbicacion>) | undefined,
+  ) {
+    this.activo = activo;
+    this.estadoPermiso = permiso;
   }
 
   async servicioActivo(): Promise<boolean> {
@@ -79,11 +84,23 @@ export class UbicacionRuta implements Ubicacion {
   }
 
   private async _preguntar(): Promise<PermisoUbicacion> {
-    const respuesta: unknown = this._o.alPedirPermiso ? await this._o.alPedirPermiso() : 'mientrasSeUsa';
+    const respuesta: unknown = this._alPedirPermiso ? await this._alPedirPermiso() : 'mientrasSeUsa';
     // An answer the system cannot give counts as a refusal.
     const p = PERMISOS.includes(respuesta as PermisoUbicacion) ? (respuesta as PermisoUbicacion) : 'denegado';
     this.estadoPermiso = p;
     return p;
+  }
+
+  abstract escuchar(ajustes: AjustesPosiciones, alDato: (p: Posicion) => void, alError: (e: unknown) => void): Suscripcion;
+}
+
+/** The location service of the desktop host: positions come from a recorded route. */
+export class UbicacionRuta extends UbicacionDeEscritorio {
+  private readonly _corrientes = new Set<Corriente>();
+  private _notificada: NotificacionPrimerPlano | null = null;
+
+  constructor(private readonly _o: OpcionesUbicacionRuta) {
+    super(_o.servicioActivo ?? true, _o.permiso ?? 'denegado', _o.alPedirPermiso);
   }
 
   escuchar(ajustes: AjustesPosiciones, alDato: (p: Posicion) => void, alError: (e: unknown) => void): Suscripcion {
