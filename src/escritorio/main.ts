@@ -25,7 +25,12 @@ import {
   UbicacionSinRuta,
   WebObservada,
 } from './plataforma.ts';
+import { aleatorioEscritorio } from './servicios/aleatorio.ts';
+import { AlmacenEnMemoria } from './servicios/almacenSeguro.ts';
+import { archivosEscritorio } from './servicios/archivos.ts';
 import { HttpEscritorio } from './servicios/http.ts';
+import { PaqueteEscritorio, VERSION_PROYECTO } from './servicios/paquete.ts';
+import { TiendaSimulada } from './servicios/tienda.ts';
 import { LanzadorEscritorio } from './servicios/lanzador.ts';
 import { PreferenciasArchivo } from './servicios/preferencias.ts';
 import { RelojReal } from './servicios/reloj.ts';
@@ -176,7 +181,13 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     permisos,
     abrirPreferencias: () => PreferenciasArchivo.abrir(o.datos),
     http,
+    crearClienteHttp: () => new HttpEscritorio({ registro: { linea } }),
     dispositivo: { info: async () => equipo.info },
+    paquete: new PaqueteEscritorio({ version: VERSION_PROYECTO, build: '1', instalador: null }),
+    tienda: new TiendaSimulada({ disponible: false, inmediataPermitida: false, flexiblePermitida: false }, linea),
+    archivos: archivosEscritorio,
+    almacenSeguro: new AlmacenEnMemoria(),
+    aleatorio: aleatorioEscritorio,
   });
 
   let resolverTerminado: (estado: number) => void = () => {};

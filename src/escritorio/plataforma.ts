@@ -1,4 +1,13 @@
-import type { CicloDeVida, Dialogo, EstadoCiclo, EstadoPantalla, EstiloBarras, Pantalla } from '../plataforma/pantalla.ts';
+import type {
+  CicloDeVida,
+  Dialogo,
+  DialogoProgreso,
+  EstadoCiclo,
+  EstadoPantalla,
+  EstiloBarras,
+  Pantalla,
+  ProgresoAbierto,
+} from '../plataforma/pantalla.ts';
 import type { Plataforma } from '../plataforma/plataforma.ts';
 import type { Reloj, Temporizador } from '../plataforma/reloj.ts';
 import type { Preferencias } from '../plataforma/servicios.ts';
@@ -174,6 +183,9 @@ export class PantallaObservada implements Pantalla {
   mostrarDialogo(d: Dialogo): Promise<boolean | null> {
     return this._p.mostrarDialogo(d);
   }
+  mostrarProgreso(d: DialogoProgreso, alPulsar: () => void): ProgresoAbierto {
+    return this._p.mostrarProgreso(d, alPulsar);
+  }
   mostrarAviso(texto: string, duracionMs: number): void {
     this._p.mostrarAviso(texto, duracionMs);
   }
@@ -316,6 +328,12 @@ export function armarPlataforma(p: PiezasPlataforma): Plataforma {
       return preferencias;
     },
     http: p.http,
+    crearClienteHttp: p.crearClienteHttp,
     dispositivo: p.dispositivo,
+    paquete: p.paquete,
+    tienda: p.tienda,
+    archivos: p.archivos,
+    almacenSeguro: p.almacenSeguro,
+    aleatorio: p.aleatorio,
   };
 }

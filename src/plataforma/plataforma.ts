@@ -2,7 +2,20 @@ import type { CanalesNativos } from './canales.ts';
 import type { Registro, ReporteErrores } from './errores.ts';
 import type { CicloDeVida, Pantalla } from './pantalla.ts';
 import type { Reloj } from './reloj.ts';
-import type { Dispositivo, Http, Lanzador, Permisos, Preferencias, Vigilia } from './servicios.ts';
+import type {
+  Aleatorio,
+  AlmacenSeguro,
+  Archivos,
+  ClienteHttp,
+  Dispositivo,
+  Http,
+  Lanzador,
+  Paquete,
+  Permisos,
+  Preferencias,
+  TiendaActualizaciones,
+  Vigilia,
+} from './servicios.ts';
 import type { ConfigSitio } from './sitio.ts';
 import type { Ubicacion } from './ubicacion.ts';
 import type { ControladorWeb } from './web.ts';
@@ -25,5 +38,13 @@ export interface Plataforma {
   /** Obtains the preferences store (the first call may load it). */
   preferencias(): Promise<Preferencias>;
   http: Http;
+  /** A client of its own for one run of streamed requests (the package download), closed by that run. */
+  crearClienteHttp(): ClienteHttp;
   dispositivo: Dispositivo;
+  paquete: Paquete;
+  tienda: TiendaActualizaciones;
+  archivos: Archivos;
+  /** Protected storage for the session token. */
+  almacenSeguro: AlmacenSeguro;
+  aleatorio: Aleatorio;
 }

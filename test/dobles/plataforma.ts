@@ -3,7 +3,21 @@ import type { ConfigSitio } from '../../src/plataforma/sitio.ts';
 import { CanalesDoble } from './canales.ts';
 import { CicloDoble, PantallaDoble } from './pantalla.ts';
 import { RelojVirtual } from './reloj.ts';
-import { DispositivoDoble, HttpDoble, LanzadorDoble, PermisosDoble, PreferenciasDoble, UbicacionDoble, VigiliaDoble } from './servicios.ts';
+import {
+  AleatorioDoble,
+  AlmacenSeguroDoble,
+  ArchivosDoble,
+  ClienteHttpDoble,
+  DispositivoDoble,
+  HttpDoble,
+  LanzadorDoble,
+  PaqueteDoble,
+  PermisosDoble,
+  PreferenciasDoble,
+  TiendaDoble,
+  UbicacionDoble,
+  VigiliaDoble,
+} from './servicios.ts';
 import { WebDoble } from './web.ts';
 
 export const SITIO_PRUEBA: ConfigSitio = {
@@ -31,6 +45,17 @@ export function crearPlataformaDoble(opciones: { web?: WebDoble; sitio?: ConfigS
     preferencias: new PreferenciasDoble(),
     http: new HttpDoble(),
     dispositivo: new DispositivoDoble(),
+    paquete: new PaqueteDoble(),
+    tienda: new TiendaDoble(),
+    archivos: new ArchivosDoble(),
+    almacenSeguro: new AlmacenSeguroDoble(),
+    aleatorio: new AleatorioDoble(),
+    /** Makes each streamed client; by default every request fails. A test replaces it to script the answers. */
+    crearClienteHttp: (): ClienteHttpDoble =>
+      new ClienteHttpDoble(() => {
+        throw new Error('sin conexión');
+      }),
+    clientesHttp: [] as ClienteHttpDoble[],
   };
   const plataforma: Plataforma = {
     sitio: opciones.sitio ?? SITIO_PRUEBA,
@@ -51,7 +76,17 @@ export function crearPlataformaDoble(opciones: { web?: WebDoble; sitio?: ConfigS
     permisos: d.permisos,
     preferencias: async () => d.preferencias,
     http: d.http,
+    crearClienteHttp: () => {
+      const c = salida.crearClienteHttp();
+      salida.clientesHttp.push(c);
+      return c;
+    },
     dispositivo: d.dispositivo,
+    paquete: d.paquete,
+    tienda: d.tienda,
+    archivos: d.archivos,
+    almacenSeguro: d.almacenSeguro,
+    aleatorio: d.aleatorio,
   };
   const salida = { plataforma, ...d };
   return salida;

@@ -1,4 +1,25 @@
-import type { Dispositivo, Http, InfoDispositivo, Lanzador, Permiso, Permisos, Preferencias, RespuestaHttp, Vigilia } from '../../src/plataforma/servicios.ts';
+import type {
+  Aleatorio,
+  AlmacenSeguro,
+  ArchivoAbierto,
+  Archivos,
+  ClienteHttp,
+  Dispositivo,
+  EstadoTienda,
+  Http,
+  InfoDispositivo,
+  InfoPaquete,
+  Lanzador,
+  OpcionesGet,
+  Paquete,
+  Permiso,
+  Permisos,
+  Preferencias,
+  RespuestaFlujo,
+  RespuestaHttp,
+  TiendaActualizaciones,
+  Vigilia,
+} from '../../src/plataforma/servicios.ts';
 import type { AjustesPosiciones, PermisoUbicacion, Posicion, Suscripcion, Ubicacion } from '../../src/plataforma/ubicacion.ts';
 
 export class LanzadorDoble implements Lanzador {
@@ -130,7 +151,7 @@ export class UbicacionDoble implements Ubicacion {
   }
 }
 
-type Contestador = (url: string, senal?: AbortSignal) => RespuestaHttp | Promise<RespuestaHttp>;
+type Contestador = (url: string, senal?: AbortSignal, opciones?: OpcionesGet) => RespuestaHttp | Promise<RespuestaHttp>;
 
 /** HTTP for unit tests of the app's rules; the host's real client is tested against loopback servers. */
 export class HttpDoble implements Http {
@@ -138,9 +159,9 @@ export class HttpDoble implements Http {
   contestar: Contestador = () => {
     throw new Error('sin conexión');
   };
-  async get(url: string, opciones?: { senal?: AbortSignal }): Promise<RespuestaHttp> {
+  async get(url: string, opciones?: OpcionesGet): Promise<RespuestaHttp> {
     this.pedidos.push(url);
-    return await this.contestar(url, opciones?.senal);
+    return await this.contestar(url, opciones?.senal, opciones);
   }
 }
 
@@ -149,5 +170,120 @@ export class DispositivoDoble implements Dispositivo {
   async info(): Promise<InfoDispositivo> {
     if (this.info_ instanceof Error) throw this.info_;
     return this.info_;
+  }
+}
+
+export class PaqueteDoble implements Paquete {
+  info_: InfoPaquete | Error = { version: '1.4.0', build: '1044', instalador: null };
+  async info(): Promise<InfoPaquete> {
+    if (this.info_ instanceof Error) throw this.info_;
+    return { ...this.info_ };
+  }
+}
+
+/** The store's update service: what it answers, and which operations ran. */
+export class TiendaDoble implements TiendaActualizaciones {
+  estado: EstadoTienda | Error = { disponible: false, inmediataPermitida: false, flexiblePermitida: false };
+  readonly llamadas: string[] = [];
+  async consultar(): Promise<EstadoTienda> {
+    this.llamadas.push('consultar');
+    if (this.estado instanceof Error) throw this.estado;
+    return { ...this.estado };
+  }
+  async actualizarInmediata(): Promise<void> {
+    this.llamadas.push('inmediata');
+  }
+  async iniciarFlexible(): Promise<void> {
+    this.llamadas.push('iniciarFlexible');
+  }
+  async completarFlexible(): Promise<void> {
+    this.llamadas.push('completarFlexible');
+  }
+}
+
+/** Files in memory, by path; `fallar` makes the named operation fail. */
+export class ArchivosDoble implements Archivos {
+  readonly datos = new Map<string, Uint8Array[]>();
+  readonly operaciones: string[] = [];
+  fallar: Partial<Record<'existe' | 'borrar' | 'abrir' | 'escribir' | 'cerrar' | 'largo', Error>> = {};
+
+  private _probar(op: keyof ArchivosDoble['fallar']): void {
+    const e = this.fallar[op];
+    if (e) throw e;
+  }
+  async existe(ruta: string): Promise<boolean> {
+    this._probar('existe');
+    return this.datos.has(ruta);
+  }
+  async borrar(ruta: string): Promise<void> {
+    this.operaciones.push(`borrar ${ruta}`);
+    this._probar('borrar');
+    this.datos.delete(ruta);
+  }
+  async abrirParaEscribir(ruta: string): Promise<ArchivoAbierto> {
+    this.operaciones.push(`abrir ${ruta}`);
+    this._probar('abrir');
+    const partes: Uint8Array[] = [];
+    this.datos.set(ruta, partes);
+    return {
+      escribir: async (d) => {
+        this._probar('escribir');
+        partes.push(d.slice());
+      },
+      cerrar: async () => {
+        this.operaciones.push(`cerrar ${ruta}`);
+        this._probar('cerrar');
+      },
+    };
+  }
+  async largo(ruta: string): Promise<number> {
+    this._probar('largo');
+    const partes = this.datos.get(ruta);
+    if (!partes) throw new Error(`no existe ${ruta}`);
+    return partes.reduce((n, p) => n + p.length, 0);
+  }
+}
+
+export class AlmacenSeguroDoble implements AlmacenSeguro {
+  readonly datos = new Map<string, string>();
+  fallar: Error | null = null;
+  async leer(clave: string): Promise<string | null> {
+    if (this.fallar) throw this.fallar;
+    return this.datos.get(clave) ?? null;
+  }
+  async guardar(clave: string, valor: string): Promise<void> {
+    if (this.fallar) throw this.fallar;
+    this.datos.set(clave, valor);
+  }
+  async borrar(clave: string): Promise<void> {
+    if (this.fallar) throw this.fallar;
+    this.datos.delete(clave);
+  }
+}
+
+/** Random bytes from a fixed list, repeated, so ids are predictable in tests. */
+export class AleatorioDoble implements Aleatorio {
+  constructor(public fuente: number[] = [0, 1, 2, 3, 4, 5, 6, 7]) {}
+  pedidos = 0;
+  async bytes(n: number): Promise<Uint8Array> {
+    this.pedidos++;
+    return Uint8Array.from({ length: n }, (_, i) => (this.fuente[i % this.fuente.length] ?? 0) & 0xff);
+  }
+}
+
+type ContestadorFlujo = (url: string, senal?: AbortSignal) => RespuestaFlujo | Promise<RespuestaFlujo>;
+
+/** Streamed HTTP for unit tests; every client it makes is counted, and so is every close. */
+export class ClienteHttpDoble implements ClienteHttp {
+  readonly pedidos: string[] = [];
+  cerrado = false;
+  constructor(private readonly _contestar: ContestadorFlujo) {}
+  async getFlujo(url: string, opciones?: { senal?: AbortSignal }): Promise<RespuestaFlujo> {
+    if (this.cerrado) throw new Error('cliente cerrado');
+    this.pedidos.push(url);
+    return await this._contestar(url, opciones?.senal);
+  }
+  async cerrar(): Promise<void> {
+    this.cerrado = true;
   }
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
-import type { Dialogo, EstadoPantalla, EstiloBarras, Pantalla } from '../../plataforma/pantalla.ts';
+import type { Dialogo, DialogoProgreso, EstadoPantalla, EstiloBarras, Pantalla, ProgresoAbierto } from '../../plataforma/pantalla.ts';
 import { jsonParaScript } from '../../plataforma/scripts.ts';
 import { Contextos } from './contextos.ts';
 
@@ -155,6 +155,15 @@ export class PantallaChromium implements Pantalla {
       (seq) => ({ seq, tipo: 'ajustes', titulo, texto }),
       () => undefined,
     );
+  }
+
+  /** The progress dialog; not drawn yet: its states are logged. */
+  mostrarProgreso(d: DialogoProgreso, _alPulsar: () => void): ProgresoAbierto {
+    this._registro(`pantalla: progreso «${d.titulo}» ${d.texto}`);
+    return {
+      actualizar: (texto) => this._registro(`pantalla: progreso ${texto}`),
+      cerrar: () => this._registro('pantalla: progreso cerrado'),
+    };
   }
 
   /** Snack bars come one after another, each for its own time. */

@@ -124,7 +124,13 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
     permisos: noDisponible('permisos'),
     preferencias: async () => preferencias,
     http: httpSeguido(o.http, pendientes),
+    crearClienteHttp: () => noDisponible('clienteHttp'),
     dispositivo: noDisponible('dispositivo'),
+    paquete: noDisponible('paquete'),
+    tienda: noDisponible('tienda'),
+    archivos: noDisponible('archivos'),
+    almacenSeguro: noDisponible('almacenSeguro'),
+    aleatorio: noDisponible('aleatorio'),
   };
 
   const avisos = new Avisos(plataforma, new Voz(canales));
