@@ -30,6 +30,7 @@ import { AlmacenEnMemoria } from './servicios/almacenSeguro.ts';
 import { archivosEscritorio } from './servicios/archivos.ts';
 import { HttpEscritorio } from './servicios/http.ts';
 import { PaqueteEscritorio, VERSION_PROYECTO } from './servicios/paquete.ts';
+import { sha256Escritorio } from './servicios/sha256.ts';
 import { TiendaSimulada } from './servicios/tienda.ts';
 import { LanzadorEscritorio } from './servicios/lanzador.ts';
 import { PreferenciasArchivo } from './servicios/preferencias.ts';
@@ -188,6 +189,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     archivos: archivosEscritorio,
     almacenSeguro: new AlmacenEnMemoria(),
     aleatorio: aleatorioEscritorio,
+    crearSha256: sha256Escritorio,
   });
 
   let resolverTerminado: (estado: number) => void = () => {};

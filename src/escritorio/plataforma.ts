@@ -335,5 +335,6 @@ export function armarPlataforma(p: PiezasPlataforma): Plataforma {
     archivos: p.archivos,
     almacenSeguro: p.almacenSeguro,
     aleatorio: p.aleatorio,
+    crearSha256: p.crearSha256,
   };
 }

@@ -13,6 +13,7 @@ import type {
   Paquete,
   Permisos,
   Preferencias,
+  ResumenSha256,
   TiendaActualizaciones,
   Vigilia,
 } from './servicios.ts';
@@ -47,4 +48,5 @@ export interface Plataforma {
   /** Protected storage for the session token. */
   almacenSeguro: AlmacenSeguro;
   aleatorio: Aleatorio;
+  crearSha256(): ResumenSha256;
 }

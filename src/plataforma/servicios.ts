@@ -138,3 +138,10 @@ export interface Aleatorio {
   /** `n` uniformly random bytes. */
   bytes(n: number): Promise<Uint8Array>;
 }
+
+/** A SHA-256 computed piece by piece, as the bytes arrive. */
+export interface ResumenSha256 {
+  agregar(datos: Uint8Array): void;
+  /** The digest in lower-case hex; the summary is finished after it. */
+  hex(): string;
+}

@@ -1,3 +1,4 @@
+import { sha256Escritorio } from '../../src/escritorio/servicios/sha256.ts';
 import type { Plataforma } from '../../src/plataforma/plataforma.ts';
 import type { ConfigSitio } from '../../src/plataforma/sitio.ts';
 import { CanalesDoble } from './canales.ts';
@@ -87,6 +88,7 @@ export function crearPlataformaDoble(opciones: { web?: WebDoble; sitio?: ConfigS
     archivos: d.archivos,
     almacenSeguro: d.almacenSeguro,
     aleatorio: d.aleatorio,
+    crearSha256: sha256Escritorio,
   };
   const salida = { plataforma, ...d };
   return salida;

@@ -131,6 +131,7 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
     archivos: noDisponible('archivos'),
     almacenSeguro: noDisponible('almacenSeguro'),
     aleatorio: noDisponible('aleatorio'),
+    crearSha256: () => noDisponible('sha256'),
   };
 
   const avisos = new Avisos(plataforma, new Voz(canales));
