@@ -1,4 +1,5 @@
-import { open, readFile, readdir, rename, unlink } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { open, readFile, readdir, rename, truncate, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { ReporteErrores } from '../../plataforma/errores.ts';
@@ -6,10 +7,23 @@ import type { Preferencias } from '../../plataforma/servicios.ts';
 import { ReporteEscritorio } from './reporte.ts';
 import { crearCarpeta } from './sistema.ts';
 
-export const ARCHIVO_PREFERENCIAS = 'preferencias.json';
+/** The folder of the store inside the data folder: one file per key. */
+export const CARPETA_PREFERENCIAS = 'preferencias';
+/** The single file earlier versions kept every value in; read once at open and then removed. */
+export const ARCHIVO_ANTERIOR = 'preferencias.json';
 
+const EXTENSION = '.pref';
+/** The journal of small values, one JSON record a line. */
+export const DIARIO = 'diario';
+/** Values whose JSON is longer than this get a file of their own; shorter ones are one line of the journal. */
+export const LARGO_EN_DIARIO = 4096;
+/** The journal is written anew, with only what is current, once it grows past this. */
+const COMPACTAR_DESDE = 1 << 20;
+const ARCHIVO_CLAVE = /^[0-9a-f]{64}\.pref$/;
 // write-file-atomic writes "<name>.<32-bit hash>" next to the target and renames it over; a killed writer leaves one.
-const TEMPORAL = /^preferencias\.json\.\d+$/;
+const TEMPORAL = /^(?:[0-9a-f]{64}\.pref|diario|preferencias\.json)\.\d+$/;
+// A lone surrogate does not survive UTF-8: such a text is stored escaped, as JSON.
+const SURROGADO_SUELTO = /\p{Cs}/u;
 
 export class ErrorDePreferencias extends Error {
   override name = 'ErrorDePreferencias';
@@ -23,30 +37,105 @@ export interface OpcionesPreferencias {
 
 type Valor = boolean | number | string;
 
+/** How a value is written after its header line: "t" raw text, "b" and "i" as JSON, "j" any other JSON value. */
+type Tipo = 'b' | 'i' | 't' | 'j';
+
+/** The file of one key: the key's SHA-256 over its UTF-16 code units, so every key, lone surrogates too, has one. */
+export function archivoDeClave(clave: string): string {
+  return createHash('sha256').update(Buffer.from(clave, 'utf16le')).digest('hex') + EXTENSION;
+}
+
+/** One key's file: a JSON header line with the key and the type, then the value. Texts are stored as they are. */
+export function contenidoDe(clave: string, valor: unknown): string {
+  let tipo: Tipo;
+  let cuerpo: string;
+  if (typeof valor === 'string' && !SURROGADO_SUELTO.test(valor)) {
+    tipo = 't';
+    cuerpo = valor;
+  } else {
+    tipo = typeof valor === 'boolean' ? 'b' : typeof valor === 'number' && Number.isSafeInteger(valor) ? 'i' : 'j';
+    cuerpo = JSON.stringify(valor) ?? 'null';
+  }
+  return `${JSON.stringify({ clave, tipo })}\n${cuerpo}`;
+}
+
+/** The key and value of a file's content; throws on anything else. */
+export function leerContenido(texto: string): { clave: string; valor: unknown } {
+  const corte = texto.indexOf('\n');
+  if (corte < 0) throw new ErrorDePreferencias('falta la línea de cabecera');
+  const cabecera = JSON.parse(texto.slice(0, corte)) as { clave?: unknown; tipo?: unknown } | null;
+  if (typeof cabecera !== 'object' || cabecera === null || typeof cabecera.clave !== 'string') {
+    throw new ErrorDePreferencias('la cabecera no nombra la clave');
+  }
+  const cuerpo = texto.slice(corte + 1);
+  switch (cabecera.tipo) {
+    case 't':
+      return { clave: cabecera.clave, valor: cuerpo };
+    case 'b':
+    case 'i':
+    case 'j':
+      return { clave: cabecera.clave, valor: JSON.parse(cuerpo) as unknown };
+    default:
+      throw new ErrorDePreferencias(`tipo desconocido: ${String(cabecera.tipo)}`);
+  }
+}
+
+/** A journal line: a small value, a deletion, or a pointer to the key's own file. */
+type Registro = { c: string; v: unknown } | { c: string; borrado: 1 } | { c: string; archivo: 1 };
+
+function esRegistro(x: unknown): x is Registro {
+  if (typeof x !== 'object' || x === null || typeof (x as { c?: unknown }).c !== 'string') return false;
+  return 'v' in x || (x as { borrado?: unknown }).borrado === 1 || (x as { archivo?: unknown }).archivo === 1;
+}
+
 /**
- * The preferences store in one JSON object on disk, each value with its JSON type (boolean, integer, text).
- * A write is acknowledged only once the whole new file is on disk; until then, and when it fails, readers see the
- * state before it. Writes go to disk one at a time in call order, each with everything acknowledged before it.
+ * The preferences store on disk. Small values are lines appended to one journal, each synced before it is
+ * acknowledged (a few ms); a large value (a feed body of tens of MB) gets a file of its own, written to a temporary
+ * name, synced and renamed into place, and then a journal line that points to it. So writing a small value never
+ * rewrites a large one, a kill leaves at most one unacknowledged line at the journal's end (dropped at the next
+ * open), and readers see a write only once it is on disk. Writes to one key go to disk in call order.
  */
 export class PreferenciasArchivo implements Preferencias {
   private _valores = new Map<string, unknown>();
-  private _cola: Promise<unknown> = Promise.resolve();
+  /** Keys whose current value lives in their own file. */
+  private _enArchivo = new Set<string>();
+  private readonly _colas = new Map<string, Promise<void>>();
+  /** Journal appends and rewrites, one at a time. */
+  private _diario: Promise<void> = Promise.resolve();
+  private _largoDiario = 0;
 
   private constructor(
-    readonly carpeta: string,
+    readonly carpetaDatos: string,
     private readonly _errores: ReporteErrores,
     private readonly _ahora: () => number,
   ) {}
 
-  get archivo(): string {
-    return join(this.carpeta, ARCHIVO_PREFERENCIAS);
+  /** Where the journal and the large values' files are. */
+  get carpeta(): string {
+    return join(this.carpetaDatos, CARPETA_PREFERENCIAS);
   }
 
-  static async abrir(carpeta: string, opciones: OpcionesPreferencias = {}): Promise<PreferenciasArchivo> {
-    const p = new PreferenciasArchivo(carpeta, opciones.errores ?? new ReporteEscritorio(), opciones.ahora ?? Date.now);
-    await crearCarpeta(carpeta);
+  private get _rutaDiario(): string {
+    return join(this.carpeta, DIARIO);
+  }
+
+  /** What the store on disk holds, read without changing anything but a damaged file set aside (for tests). */
+  static async leerEnDisco(carpetaDatos: string, errores: ReporteErrores = new ReporteEscritorio()): Promise<Record<string, unknown>> {
+    const p = new PreferenciasArchivo(carpetaDatos, errores, Date.now);
+    await crearCarpeta(p.carpeta);
+    await p._leerTodo('mirar');
+    const valores = p._valores;
+    const todo: Record<string, unknown> = {};
+    for (const [c, v] of valores) Object.defineProperty(todo, c, { value: v, enumerable: true });
+    return todo;
+  }
+
+  static async abrir(carpetaDatos: string, opciones: OpcionesPreferencias = {}): Promise<PreferenciasArchivo> {
+    const p = new PreferenciasArchivo(carpetaDatos, opciones.errores ?? new ReporteEscritorio(), opciones.ahora ?? Date.now);
+    await crearCarpeta(p.carpeta);
     await p._barrerTemporales();
-    await p._leer();
+    await p._leerTodo('abrir');
+    await p._traerAnterior();
     return p;
   }
 
@@ -85,9 +174,10 @@ export class PreferenciasArchivo implements Preferencias {
     return this._cambiar(clave, undefined);
   }
 
-  /** Reads the file again, after the writes already asked for. */
-  recargar(): Promise<void> {
-    return this._enCola(() => this._leer());
+  /** Reads the journal and the files again, after the writes already asked for. */
+  async recargar(): Promise<void> {
+    await Promise.all([...this._colas.values()]);
+    await this._enDiario(() => this._leerTodo('recargar'));
   }
 
   private _rechazar(clave: string, tipo: string, valor: unknown): Promise<void> {
@@ -96,33 +186,90 @@ export class PreferenciasArchivo implements Preferencias {
 
   private _cambiar(clave: string, valor: Valor | undefined): Promise<void> {
     if (typeof clave !== 'string') return Promise.reject(new ErrorDePreferencias('la clave debe ser un texto'));
-    return this._enCola(async () => {
-      const nuevos = new Map(this._valores);
-      if (valor === undefined) {
-        if (!nuevos.delete(clave)) return;
-      } else {
-        if (nuevos.get(clave) === valor) return;
-        nuevos.set(clave, valor);
-      }
-      await this._escribir(nuevos);
-      this._valores = nuevos;
+    const anterior = this._colas.get(clave) ?? Promise.resolve();
+    const p = anterior.then(() => this._escribir(clave, valor));
+    const cola = p.catch(() => undefined);
+    this._colas.set(clave, cola);
+    // Only what is still pending stays in the map, so a long session does not keep a promise per key ever written.
+    void cola.then(() => {
+      if (this._colas.get(clave) === cola) this._colas.delete(clave);
     });
-  }
-
-  private _enCola(trabajo: () => Promise<void>): Promise<void> {
-    const p = this._cola.then(trabajo);
-    this._cola = p.catch(() => undefined);
     return p;
   }
 
-  private async _escribir(valores: Map<string, unknown>): Promise<void> {
-    // fromEntries defines own properties, so a key such as "__proto__" is written like any other.
-    const texto = `${JSON.stringify(Object.fromEntries(valores), null, 2)}\n`;
-    await writeFileAtomic(this.archivo, texto, { encoding: 'utf8', fsync: true });
-    await this._sincronizarCarpeta();
+  private async _escribir(clave: string, valor: unknown): Promise<void> {
+    if (valor === undefined ? !this._valores.has(clave) : this._valores.get(clave) === valor) return;
+    if (valor === undefined) {
+      await this._anotar({ c: clave, borrado: 1 });
+    } else if (!this._grande(valor)) {
+      await this._anotar({ c: clave, v: valor });
+    } else {
+      await writeFileAtomic(join(this.carpeta, archivoDeClave(clave)), contenidoDe(clave, valor), { encoding: 'utf8', fsync: true });
+      await this._sincronizarCarpeta();
+      await this._anotar({ c: clave, archivo: 1 });
+    }
+    const teniaArchivo = this._enArchivo.has(clave);
+    if (valor === undefined) this._valores.delete(clave);
+    else this._valores.set(clave, valor);
+    if (valor !== undefined && this._grande(valor)) this._enArchivo.add(clave);
+    else if (teniaArchivo) {
+      this._enArchivo.delete(clave);
+      // The journal no longer points to it; a file left by a failed unlink is swept at the next open.
+      await unlink(join(this.carpeta, archivoDeClave(clave))).catch(() => undefined);
+    }
   }
 
-  /** Makes the rename itself durable: without it a power cut can bring the old file back. */
+  private _grande(valor: unknown): boolean {
+    return typeof valor === 'string' && valor.length > LARGO_EN_DIARIO;
+  }
+
+  private _enDiario<T>(trabajo: () => Promise<T>): Promise<T> {
+    const p = this._diario.then(trabajo);
+    this._diario = p.then(
+      () => undefined,
+      () => undefined,
+    );
+    return p;
+  }
+
+  /** Appends one line and syncs it; the journal is rewritten once it has grown past its limit. */
+  private _anotar(r: Registro): Promise<void> {
+    return this._enDiario(async () => {
+      await this._agregarLinea(r);
+      if (this._largoDiario > COMPACTAR_DESDE) await this._compactar(r);
+    });
+  }
+
+  /** The append itself; only from inside the journal's queue, or before the store is handed out. */
+  private async _agregarLinea(r: Registro): Promise<void> {
+    const linea = `${JSON.stringify(r)}\n`;
+    const f = await open(this._rutaDiario, 'a');
+    try {
+      await f.write(linea);
+      await f.datasync();
+    } finally {
+      await f.close();
+    }
+    const nuevo = this._largoDiario === 0;
+    this._largoDiario += Buffer.byteLength(linea);
+    // A new journal's own name must be durable too.
+    if (nuevo) await this._sincronizarCarpeta();
+  }
+
+  /** Writes the journal anew with the current state only. `ultimo` is already on disk but not yet in memory. */
+  private async _compactar(ultimo: Registro): Promise<void> {
+    const valores = new Map(this._valores);
+    const enArchivo = new Set(this._enArchivo);
+    aplicar(valores, enArchivo, ultimo);
+    const lineas: string[] = [];
+    for (const [c, v] of valores) lineas.push(JSON.stringify(enArchivo.has(c) ? { c, archivo: 1 } : { c, v }));
+    const texto = lineas.length === 0 ? '' : `${lineas.join('\n')}\n`;
+    await writeFileAtomic(this._rutaDiario, texto, { encoding: 'utf8', fsync: true });
+    await this._sincronizarCarpeta();
+    this._largoDiario = Buffer.byteLength(texto);
+  }
+
+  /** Makes a rename, a new file or an unlink durable: without it a power cut can bring the old state back. */
   private async _sincronizarCarpeta(): Promise<void> {
     let d;
     try {
@@ -136,53 +283,148 @@ export class PreferenciasArchivo implements Preferencias {
   }
 
   private async _barrerTemporales(): Promise<void> {
-    for (const nombre of await readdir(this.carpeta)) {
-      if (TEMPORAL.test(nombre)) await unlink(join(this.carpeta, nombre)).catch(() => undefined);
+    for (const carpeta of [this.carpeta, this.carpetaDatos]) {
+      for (const nombre of await readdir(carpeta)) {
+        if (TEMPORAL.test(nombre)) await unlink(join(carpeta, nombre)).catch(() => undefined);
+      }
     }
   }
 
-  private async _leer(): Promise<void> {
+  /**
+   * Replays the journal and reads the files it points to. At open, a last line without its end (a kill mid-append,
+   * never acknowledged) is cut off, and files the journal no longer points to are removed; only looking changes
+   * nothing but a damaged file set aside.
+   */
+  private async _leerTodo(modo: 'abrir' | 'recargar' | 'mirar'): Promise<void> {
+    const alAbrir = modo === 'abrir';
+    const valores = new Map<string, unknown>();
+    const enArchivo = new Set<string>();
+    let texto = '';
+    try {
+      texto = await readFile(this._rutaDiario, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    const fin = texto.lastIndexOf('\n') + 1;
+    if (alAbrir && fin < texto.length) await truncate(this._rutaDiario, Buffer.byteLength(texto.slice(0, fin)));
+    let malas = 0;
+    for (const linea of texto.slice(0, fin).split('\n')) {
+      if (linea === '') continue;
+      let r: unknown;
+      try {
+        r = JSON.parse(linea);
+      } catch {
+        r = null;
+      }
+      if (esRegistro(r)) aplicar(valores, enArchivo, r);
+      else malas++;
+    }
+    if (malas > 0) {
+      this._errores.reportar(
+        new ErrorDePreferencias(`${this._rutaDiario}: ${malas} ${malas === 1 ? 'línea dañada se ignoró' : 'líneas dañadas se ignoraron'}`),
+        'preferencias',
+      );
+    }
+    const perdidas: string[] = [];
+    for (const clave of enArchivo) {
+      const ruta = join(this.carpeta, archivoDeClave(clave));
+      try {
+        const leido = leerContenido(await readFile(ruta, 'utf8'));
+        if (leido.clave !== clave) throw new ErrorDePreferencias('el archivo es de otra clave');
+        valores.set(clave, leido.valor);
+      } catch (e) {
+        perdidas.push(clave);
+        await this._apartar(ruta, e);
+      }
+    }
+    if (alAbrir) {
+      const vivos = new Set([...enArchivo].map(archivoDeClave));
+      for (const nombre of await readdir(this.carpeta)) {
+        if (ARCHIVO_CLAVE.test(nombre) && !vivos.has(nombre)) await unlink(join(this.carpeta, nombre)).catch(() => undefined);
+      }
+    }
+    this._valores = valores;
+    this._enArchivo = enArchivo;
+    this._largoDiario = Buffer.byteLength(texto.slice(0, fin));
+    // A value whose file was set aside is gone: the journal says so, so that it is reported once, not at every open.
+    for (const clave of perdidas) {
+      valores.delete(clave);
+      enArchivo.delete(clave);
+      if (modo !== 'mirar') await this._agregarLinea({ c: clave, borrado: 1 });
+    }
+  }
+
+  /**
+   * The single file of earlier versions: each key it holds that the journal does not know yet is written anew,
+   * then the old file goes. A kill half-way leaves the old file, and the next open finishes the job.
+   */
+  private async _traerAnterior(): Promise<void> {
+    const ruta = join(this.carpetaDatos, ARCHIVO_ANTERIOR);
     let texto: string;
     try {
-      texto = await readFile(this.archivo, 'utf8');
+      texto = await readFile(ruta, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-        this._valores = new Map();
-        return;
-      }
-      await this._apartar(e);
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') await this._apartar(ruta, e);
       return;
     }
     let datos: unknown;
     try {
       datos = JSON.parse(texto);
+      if (typeof datos !== 'object' || datos === null || Array.isArray(datos)) {
+        throw new ErrorDePreferencias('el contenido no es un objeto JSON');
+      }
     } catch (e) {
-      await this._apartar(e);
+      await this._apartar(ruta, e);
       return;
     }
-    if (typeof datos !== 'object' || datos === null || Array.isArray(datos)) {
-      await this._apartar(new ErrorDePreferencias('el contenido no es un objeto JSON'));
-      return;
+    // Values of other types (a hand edit, a later version) are kept, but read as absent.
+    for (const [clave, valor] of Object.entries(datos)) {
+      if (!this._valores.has(clave)) await this._escribir(clave, valor);
     }
-    // Values of other types (a hand edit, a later version) are kept and written back, but read as absent.
-    this._valores = new Map(Object.entries(datos));
+    await unlink(ruta);
+    await this._sincronizarCarpetaDatos();
   }
 
-  /** An unusable file is kept for inspection under a dated name, and the store starts empty. */
-  private async _apartar(causa: unknown): Promise<void> {
-    this._valores = new Map();
+  private async _sincronizarCarpetaDatos(): Promise<void> {
+    let d;
+    try {
+      d = await open(this.carpetaDatos, 'r');
+      await d.sync();
+    } catch {
+      // as in _sincronizarCarpeta
+    } finally {
+      await d?.close();
+    }
+  }
+
+  /** An unusable file is kept for inspection under a dated name, and its keys read as absent. */
+  private async _apartar(ruta: string, causa: unknown): Promise<void> {
     const fecha = new Date(this._ahora()).toISOString().replace(/[:.]/g, '-');
-    const destino = join(this.carpeta, `preferencias.danado-${fecha}.json`);
+    // Both names end in a five-character extension; a key's file set aside must no longer look like one.
+    const json = ruta.endsWith('.json');
+    const destino = `${ruta.slice(0, -5)}.danado-${fecha}${json ? '.json' : ''}`;
     let donde: string;
     try {
-      await rename(this.archivo, destino);
+      await rename(ruta, destino);
       donde = `se apartó como ${destino}`;
     } catch (e) {
       donde = `no se pudo apartar (${e instanceof Error ? e.message : String(e)})`;
     }
-    const error = new ErrorDePreferencias(`${this.archivo} no se pudo leer; ${donde} y se empieza sin preferencias`, {
-      cause: causa,
-    });
+    const error = new ErrorDePreferencias(`${ruta} no se pudo leer; ${donde} y sus valores se leen como ausentes`, { cause: causa });
     this._errores.reportar(error, 'preferencias');
+  }
+}
+
+function aplicar(valores: Map<string, unknown>, enArchivo: Set<string>, r: Registro): void {
+  if ('v' in r) {
+    valores.set(r.c, r.v);
+    enArchivo.delete(r.c);
+  } else if ('borrado' in r) {
+    valores.delete(r.c);
+    enArchivo.delete(r.c);
+  } else {
+    // The value itself is read from the file afterwards; until then the key is known to exist.
+    valores.set(r.c, valores.get(r.c));
+    enArchivo.add(r.c);
   }
 }

@@ -5,6 +5,7 @@ import { XMLValidator } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSitio, type SitioLocal } from '../../../sitio-local/servidor.ts';
 import { correrRuta as correr, RAIZ } from './correr.ts';
+import { PreferenciasArchivo } from '../../../src/escritorio/servicios/preferencias.ts';
 
 const FIX = join(RAIZ, 'test/fixtures/rutas');
 const RUTA = join(FIX, 'recta-norte.gpx');
@@ -78,8 +79,7 @@ describe('npm run ruta', () => {
     const segunda = await correr('--ruta', RUTA, '--datos', datos);
     expect(segunda.estado).toBe(0);
     expect(segunda.out).toBe(primera.out);
-    const guardado = JSON.parse(await readFile(join(datos, 'preferencias.json'), 'utf8')) as Record<string, unknown>;
-    expect(guardado).toHaveProperty('camaras');
+    expect((await PreferenciasArchivo.abrir(datos)).leerTexto('camaras')).toContain('"lat"');
   });
 
   it('draws the map: well-formed SVG with every point, the sentences and a scale', async () => {

@@ -1,11 +1,19 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ARCHIVO_PREFERENCIAS, PreferenciasArchivo } from '../../../src/escritorio/servicios/preferencias.ts';
+import {
+  ARCHIVO_ANTERIOR,
+  archivoDeClave,
+  CARPETA_PREFERENCIAS,
+  contenidoDe,
+  DIARIO,
+  LARGO_EN_DIARIO,
+  PreferenciasArchivo,
+} from '../../../src/escritorio/servicios/preferencias.ts';
 import { carga } from './cargaPreferencias.ts';
 
 class ReporteAnotado {
@@ -18,7 +26,9 @@ class ReporteAnotado {
 let carpeta: string;
 let reporte: ReporteAnotado;
 const abrir = () => PreferenciasArchivo.abrir(carpeta, { errores: reporte, ahora: () => Date.UTC(2026, 0, 15, 12, 0, 0) });
-const enDisco = async (): Promise<unknown> => JSON.parse(await readFile(join(carpeta, ARCHIVO_PREFERENCIAS), 'utf8'));
+const claves = () => join(carpeta, CARPETA_PREFERENCIAS);
+/** What the store holds on disk, read by a fresh reader that changes nothing. */
+const enDisco = () => PreferenciasArchivo.leerEnDisco(carpeta, reporte);
 
 beforeEach(async () => {
   carpeta = await mkdtemp(join(tmpdir(), 'ovelio-pref-'));
@@ -80,34 +90,116 @@ describe('PreferenciasArchivo', () => {
     await pendiente;
     expect(p.leerTexto('t')).toBe('nuevo');
 
-    await chmod(carpeta, 0o500);
+    await chmod(claves(), 0o500);
     try {
       // Root may write anywhere; the rest of the case still holds then.
       const r = await p.guardarTexto('t', 'perdido').then(() => 'escrito', () => 'falló');
       expect(p.leerTexto('t')).toBe(r === 'falló' ? 'nuevo' : 'perdido');
     } finally {
-      await chmod(carpeta, 0o700);
+      await chmod(claves(), 0o700);
     }
     await p.guardarEntero('otro', 2);
     expect(await enDisco()).toMatchObject({ otro: 2 });
   });
 
-  it('reloads what another writer left in the file', async () => {
+  it('reloads what another writer left on disk', async () => {
     const p = await abrir();
     await p.guardarTexto('t', 'mío');
-    await writeFile(join(carpeta, ARCHIVO_PREFERENCIAS), JSON.stringify({ t: 'de otro', b: true }));
+    const otro = await abrir();
+    await otro.guardarTexto('t', 'de otro');
+    await otro.guardarBooleano('b', true);
+    await otro.borrar('sólo mío');
     expect(p.leerTexto('t')).toBe('mío');
     await p.recargar();
     expect(p.leerTexto('t')).toBe('de otro');
     expect(p.leerBooleano('b')).toBe(true);
   });
 
-  it('keeps values of unknown types and writes them back untouched', async () => {
-    await writeFile(join(carpeta, ARCHIVO_PREFERENCIAS), JSON.stringify({ real: 1.25, lista: [1], nada: null }));
+  it('writes a small value without touching the file of a large one, and stores a text as it came', async () => {
     const p = await abrir();
-    expect(p.leerEntero('real')).toBeNull();
+    const cuerpo = JSON.stringify({ radares: Array.from({ length: 20_000 }, (_, i) => ({ lat: -34 - i / 1e4, lon: -56, max: 60 })) });
+    await p.guardarTexto('camaras', cuerpo);
+    const grande = join(claves(), archivoDeClave('camaras'));
+    const antes = await stat(grande);
+    await p.guardarBooleano('enviarDatos', false);
+    await p.guardarEntero('actPostergada_45', 1_768_478_400_000);
+    const despues = await stat(grande);
+    expect([despues.ino, despues.mtimeMs]).toEqual([antes.ino, antes.mtimeMs]);
+    // The body follows the header line byte for byte: no second layer of JSON escaping.
+    expect((await readFile(grande, 'utf8')).endsWith(`\n${cuerpo}`)).toBe(true);
+  });
+
+  it('brings the single file of earlier versions over once, keeping unknown types, and removes it', async () => {
+    await writeFile(
+      join(carpeta, ARCHIVO_ANTERIOR),
+      JSON.stringify({ camaras: '[{"lat":-34.9}]', enviarDatos: false, n: 3, real: 1.25, lista: [1], nada: null, __proto__x: 'y' }),
+    );
+    const p = await abrir();
+    expect([p.leerTexto('camaras'), p.leerBooleano('enviarDatos'), p.leerEntero('n'), p.leerEntero('real')]).toEqual([
+      '[{"lat":-34.9}]',
+      false,
+      3,
+      null,
+    ]);
     await p.guardarBooleano('b', true);
-    expect(await enDisco()).toEqual({ real: 1.25, lista: [1], nada: null, b: true });
+    expect(await enDisco()).toEqual({ camaras: '[{"lat":-34.9}]', enviarDatos: false, n: 3, real: 1.25, lista: [1], nada: null, __proto__x: 'y', b: true });
+    expect(await readdir(carpeta)).toEqual([CARPETA_PREFERENCIAS]);
+  });
+
+  it('after a kill half-way through that move, a key already moved keeps its newer value', async () => {
+    await mkdir(claves());
+    await writeFile(join(claves(), DIARIO), '{"c":"n","v":7}\n');
+    await writeFile(join(carpeta, ARCHIVO_ANTERIOR), JSON.stringify({ n: 3, t: 'viejo' }));
+    const p = await abrir();
+    expect([p.leerEntero('n'), p.leerTexto('t')]).toEqual([7, 'viejo']);
+    expect(reporte.lineas).toEqual([]);
+  });
+
+  it.each([
+    ['half a file', (c: string) => c.slice(0, c.length - 3).slice(0, 20)],
+    ['no header line', () => '"t"'],
+    ['another key\'s content', () => contenidoDe('otra', 'x')],
+    ['an unknown type', () => '{"clave":"t","tipo":"z"}\nx'],
+  ])('sets aside a large value\'s file with %s, reads that key as absent and the others as they are, and says so once', async (_c, danar) => {
+    const p = await abrir();
+    await p.guardarTexto('t', 'v'.repeat(LARGO_EN_DIARIO + 1));
+    await p.guardarEntero('n', 1);
+    const archivo = join(claves(), archivoDeClave('t'));
+    await writeFile(archivo, danar(await readFile(archivo, 'utf8')));
+    const q = await abrir();
+    expect([q.leerTexto('t'), q.leerEntero('n')]).toEqual([null, 1]);
+    expect(reporte.lineas).toHaveLength(1);
+    expect(reporte.lineas[0]).toMatch(/^preferencias: .*no se pudo leer; se apartó como .*\.danado-2026-01-15T12-00-00-000Z y sus valores/);
+    await q.guardarTexto('t', 'nuevo');
+    expect((await abrir()).leerTexto('t')).toBe('nuevo');
+    expect(reporte.lineas).toHaveLength(1);
+  });
+
+  it('drops the unfinished last line a kill leaves in the journal, and reports a damaged line once', async () => {
+    const p = await abrir();
+    await p.guardarEntero('n', 1);
+    await p.guardarTexto('t', 'uno');
+    await writeFile(join(claves(), DIARIO), `${await readFile(join(claves(), DIARIO), 'utf8')}{"c":"n","v":2`);
+    const q = await abrir();
+    expect(q.leerEntero('n')).toBe(1);
+    await q.guardarEntero('n', 3);
+    expect(await enDisco()).toEqual({ n: 3, t: 'uno' });
+    expect(reporte.lineas).toEqual([]);
+
+    await writeFile(join(claves(), DIARIO), `{"c":"n","v":4}\nbasura\n{"c":"t","v":"dos"}\n`);
+    const r = await abrir();
+    expect([r.leerEntero('n'), r.leerTexto('t')]).toEqual([4, 'dos']);
+    expect(reporte.lineas).toEqual([expect.stringMatching(/^preferencias: .*diario: 1 línea dañada se ignoró$/)]);
+  });
+
+  it('keeps the journal short: once past its limit it is written anew with only what is current', async () => {
+    const p = await abrir();
+    await p.guardarTexto('grande', 'g'.repeat(LARGO_EN_DIARIO + 1));
+    const relleno = 'x'.repeat(4000);
+    for (let i = 0; i < 300; i++) await p.guardarTexto('vueltas', `${i}${relleno}`);
+    await p.borrar('nada');
+    expect((await stat(join(claves(), DIARIO))).size).toBeLessThan(1 << 20);
+    expect(await enDisco()).toEqual({ grande: 'g'.repeat(LARGO_EN_DIARIO + 1), vueltas: `299${relleno}` });
   });
 
   it.each([
@@ -116,8 +208,8 @@ describe('PreferenciasArchivo', () => {
     ['a JSON array', '[1,2]'],
     ['a bare JSON value', 'null'],
     ['bytes that are not UTF-8', Buffer.from([0xff, 0xfe, 0x7b])],
-  ])('moves %s aside under a dated name, starts empty and says so once', async (_caso, contenido: string | Buffer) => {
-    await writeFile(join(carpeta, ARCHIVO_PREFERENCIAS), contenido);
+  ])('moves an earlier single file holding %s aside under a dated name, starts empty and says so once', async (_caso, contenido: string | Buffer) => {
+    await writeFile(join(carpeta, ARCHIVO_ANTERIOR), contenido);
     const p = await abrir();
     expect(p.leerTexto('camaras')).toBeNull();
     expect(reporte.lineas).toHaveLength(1);
@@ -129,11 +221,15 @@ describe('PreferenciasArchivo', () => {
   });
 
   it('sweeps the temporary files of a killed writer at open, and nothing else', async () => {
-    await writeFile(join(carpeta, `${ARCHIVO_PREFERENCIAS}.1234567`), '{"a":');
+    await mkdir(claves());
+    const temporal = `${DIARIO}.1234567`;
+    await writeFile(join(claves(), temporal), '{"clave":"n"');
+    await writeFile(join(carpeta, `${ARCHIVO_ANTERIOR}.1234567`), '{"a":');
     await writeFile(join(carpeta, 'preferencias.danado-x.json'), 'guardado');
     await writeFile(join(carpeta, 'otro.json.99'), 'ajeno');
     await abrir();
-    expect((await readdir(carpeta)).sort()).toEqual(['otro.json.99', 'preferencias.danado-x.json']);
+    expect((await readdir(carpeta)).sort()).toEqual(['otro.json.99', CARPETA_PREFERENCIAS, 'preferencias.danado-x.json']);
+    expect(await readdir(claves())).toEqual([]);
   });
 });
 
@@ -164,14 +260,15 @@ describe('PreferenciasArchivo under SIGKILL', () => {
     let conTemporales = 0;
     for (let r = 0; r < 24; r++) {
       const confirmado = await ronda(20 + Math.floor(Math.random() * 120));
-      const nombres = await readdir(carpeta);
-      if (nombres.some((n) => n !== ARCHIVO_PREFERENCIAS)) conTemporales++;
+      const nombres = await readdir(claves()).catch((): string[] => []);
+      const diario = nombres.includes(DIARIO) ? await readFile(join(claves(), DIARIO), 'utf8') : '';
+      if (nombres.some((n) => n !== DIARIO && !n.endsWith('.pref')) || !diario.endsWith('\n')) conTemporales++;
 
       // A kill before the first write leaves no file at all, which is the empty old state.
-      const datos = (nombres.includes(ARCHIVO_PREFERENCIAS) ? await enDisco() : {}) as { n?: number; carga?: string };
+      const datos = (await enDisco()) as { n?: number; carga?: string };
       const n = datos.n ?? 0;
       expect(n).toBeGreaterThanOrEqual(Math.max(confirmado, anterior));
-      // Each step writes "carga" and then "n": the file holds step n's pair, or step n+1's first half.
+      // Each step writes "carga" and then "n": the files hold step n's pair, or step n+1's first half.
       if (n > 0 || datos.carga !== undefined) {
         expect([carga(n), carga(n + 1)]).toContain(datos.carga);
       }
@@ -179,11 +276,11 @@ describe('PreferenciasArchivo under SIGKILL', () => {
 
       const p = await abrir();
       expect(p.leerEntero('n') ?? 0).toBe(n);
-      expect((await readdir(carpeta)).filter((x) => x !== ARCHIVO_PREFERENCIAS)).toEqual([]);
+      expect((await readdir(claves())).filter((x) => x !== DIARIO && !x.endsWith('.pref'))).toEqual([]);
     }
     expect(anterior).toBeGreaterThan(0);
     expect(reporte.lineas).toEqual([]);
     // Not a requirement, but shows that kills did land in the middle of writes.
-    console.log(`rondas que dejaron archivos temporales: ${conTemporales} de 24`);
+    console.log(`rondas que dejaron archivos temporales o una línea a medias: ${conTemporales} de 24`);
   }, 60_000);
 });
