@@ -60,7 +60,54 @@ function textoId(id: unknown): string {
   if (typeof id === 'string') return id;
   if (typeof id === 'number') return String(id);
   if (id === undefined) return 'null';
-  return JSON.stringify(id);
+  return jsonSinRecursion(id);
+}
+
+type Marco = { lista: unknown[]; i: number } | { objeto: Record<string, unknown>; claves: string[]; i: number };
+
+/**
+ * `JSON.stringify` of a value the JSON reader produced, with an explicit stack: a feed may nest an id thousands of
+ * levels deep, past the engine's own recursion limit.
+ */
+export function jsonSinRecursion(valor: unknown): string {
+  const partes: string[] = [];
+  const pila: Marco[] = [];
+  let siguiente: { v: unknown } | null = { v: valor };
+  for (;;) {
+    if (siguiente !== null) {
+      const v = siguiente.v;
+      siguiente = null;
+      if (Array.isArray(v)) {
+        partes.push('[');
+        pila.push({ lista: v as unknown[], i: 0 });
+      } else if (typeof v === 'object' && v !== null) {
+        partes.push('{');
+        const objeto = v as Record<string, unknown>;
+        pila.push({ objeto, claves: Object.keys(objeto), i: 0 });
+      } else {
+        partes.push(JSON.stringify(v) ?? 'null');
+      }
+    }
+    const m = pila.at(-1);
+    if (m === undefined) return partes.join('');
+    if ('lista' in m) {
+      if (m.i < m.lista.length) {
+        if (m.i > 0) partes.push(',');
+        siguiente = { v: m.lista[m.i++] };
+      } else {
+        partes.push(']');
+        pila.pop();
+      }
+    } else if (m.i < m.claves.length) {
+      const clave = m.claves[m.i]!;
+      partes.push(m.i > 0 ? ',' : '', JSON.stringify(clave), ':');
+      m.i++;
+      siguiente = { v: m.objeto[clave] };
+    } else {
+      partes.push('}');
+      pila.pop();
+    }
+  }
 }
 
 /** The community feed: an object whose "reportes" is an array of reports; all or nothing, as for cameras. */

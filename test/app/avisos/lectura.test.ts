@@ -88,6 +88,21 @@ describe('the community feed', () => {
   ])('%s gives no points at all', (_n, cuerpo) => {
     expect(leerComunidad(cuerpo)).toEqual([]);
   });
+
+  it('keys an id of any JSON shape by its JSON text, however deep it is nested', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (id) => {
+        const cuerpo = JSON.stringify({ reportes: [{ tipo: 'obra', lat: 1, lon: 2, id }] });
+        const esperado = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : JSON.stringify(id);
+        expect(leerComunidad(cuerpo)[0]?.id).toBe(`r${esperado}`);
+      }),
+    );
+    for (const niveles of [5_000, 200_000]) {
+      const id = `${'{"a":['.repeat(niveles)}1${']}'.repeat(niveles)}`;
+      const p = leerComunidad(`{"reportes":[{"tipo":"pozo","lat":1,"lon":2,"id":${id}}]}`);
+      expect(p[0]?.id).toBe(`r${id}`);
+    }
+  });
 });
 
 describe('whatever the body, the parsers never throw and never keep part of an answer', () => {
