@@ -84,10 +84,15 @@ function delArchivo(pt: Nodo, campo: 'speed' | 'course'): number | undefined {
   return undefined;
 }
 
+/** Every point element, an empty one (`<trkpt/>`, read as text) too: it is a point the reader cannot use. */
+function elementos(v: unknown): Nodo[] {
+  return Array.isArray(v) ? v.map((x) => (esNodo(x) ? x : {})) : [];
+}
+
 function puntosCrudos(gpx: Nodo): Nodo[] {
-  const deTracks = lista(gpx.trk).flatMap((trk) => lista(trk.trkseg).flatMap((seg) => lista(seg.trkpt)));
+  const deTracks = lista(gpx.trk).flatMap((trk) => lista(trk.trkseg).flatMap((seg) => elementos(seg.trkpt)));
   if (deTracks.length > 0) return deTracks;
-  return lista(gpx.rte).flatMap((rte) => lista(rte.rtept));
+  return lista(gpx.rte).flatMap((rte) => elementos(rte.rtept));
 }
 
 function raiz(xml: string): Nodo {

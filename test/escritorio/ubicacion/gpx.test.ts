@@ -95,6 +95,8 @@ describe('leerGpx', () => {
     ['a point without lon', gpx('<trkpt lat="1"><time>2026-01-15T12:00:00Z</time></trkpt>'), /punto 1 no tiene lat\/lon/],
     ['a latitude out of range', gpx(pt(0, 0, '2026-01-15T12:00:00Z') + pt(91, 0, '2026-01-15T12:00:01Z')), /punto 2 no tiene lat\/lon/],
     ['a number in hex', gpx(pt('0x10', 0, '2026-01-15T12:00:00Z')), /punto 1 no tiene lat\/lon/],
+    ['an empty point between good ones', gpx(pt(0, 0, '2026-01-15T12:00:00Z') + '<trkpt/>' + pt(0, 0.001, '2026-01-15T12:00:02Z')), /punto 2 no tiene lat\/lon/],
+    ['an empty route point', '<gpx><rte><rtept lat="0" lon="0"/><rtept></rtept></rte></gpx>', /punto 2 no tiene lat\/lon/],
     ['a time that is not a date', gpx(pt(0, 0, 'ayer a la tarde')), /punto 1 tiene una hora inválida/],
     ['an impossible date', gpx(pt(0, 0, '2026-02-31T12:00:00Z')), /punto 1 tiene una hora inválida/],
     ['no time at all', gpx(pt(0, 0) + pt(0, 1)), /ningún punto tiene <time>/],
