@@ -6,6 +6,7 @@ import type { Http, Preferencias } from '../../plataforma/servicios.ts';
 import { comprobarSitio, ErrorDeConfig, type ConfigSitio } from '../../plataforma/sitio.ts';
 import { HttpEscritorio } from '../servicios/http.ts';
 import { PreferenciasArchivo } from '../servicios/preferencias.ts';
+import { leerCamaras, leerComunidad, TIPOS_REPORTE } from '../../app/avisos/lectura.ts';
 import { leerArchivoGpx } from '../ubicacion/gpx.ts';
 import { ErrorDeRuta } from '../ubicacion/puntoRuta.ts';
 import { HttpFeeds, PreferenciasMemoria } from './httpRuta.ts';
@@ -87,13 +88,73 @@ function leerOpciones(argv: readonly string[], salida: Salida): Crudas | null {
   return c;
 }
 
-async function leerFeed(opcion: string, archivo: string | undefined): Promise<string | null> {
-  if (archivo === undefined) return null;
+/**
+ * A path as the user typed it, from the folder the command was run in: npm runs scripts from the project's own
+ * folder and says where it was called from in INIT_CWD.
+ */
+export function desdeLlamada(archivo: string, entorno: NodeJS.ProcessEnv = process.env): string {
+  return resolve(entorno.INIT_CWD ?? process.cwd(), archivo);
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Why the app would throw a feed file's answer away, or null when it takes it. The engine drops a bad answer
+ * silently, as it must on a phone; a file the user gave is checked here, so that a typo is not a silent replay.
+ */
+function fallaDeFeed(tipo: 'camaras' | 'reportes', texto: string): string | null {
+  let v: unknown;
   try {
-    return await readFile(archivo, 'utf8');
+    v = JSON.parse(texto);
+  } catch (e) {
+    return `no es JSON (${e instanceof Error ? e.message : String(e)})`;
+  }
+  const lista = tipo === 'camaras' ? (Array.isArray(v) ? v : esObjeto(v) ? v.radares : undefined) : esObjeto(v) ? v.reportes : undefined;
+  if (!Array.isArray(lista)) {
+    return tipo === 'camaras' ? 'no es una lista de cámaras, ni un objeto con "radares"' : 'no es un objeto con "reportes"';
+  }
+  const items = lista as unknown[];
+  const leidos = tipo === 'camaras' ? leerCamaras(texto) : leerComunidad(texto);
+  // Items the app skips on purpose (a camera without "lat", a report of a type it does not speak) are no fault.
+  const omitible = (it: unknown) =>
+    esObjeto(it) && (tipo === 'camaras' ? it.lat === null || it.lat === undefined : !(typeof it.tipo === 'string' && TIPOS_REPORTE.has(it.tipo)));
+  if (leidos.length === 0 && !items.every(omitible)) return 'tiene puntos que la app no puede leer, y entonces la app descarta la respuesta entera';
+  return null;
+}
+
+async function leerFeed(opcion: '--camaras' | '--reportes', archivo: string | undefined): Promise<string | null> {
+  if (archivo === undefined) return null;
+  let texto: string;
+  try {
+    texto = await readFile(desdeLlamada(archivo), 'utf8');
   } catch (e) {
     throw new ErrorDeUso(`${opcion}: no se pudo leer "${archivo}" (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
   }
+  const falla = fallaDeFeed(opcion === '--camaras' ? 'camaras' : 'reportes', texto);
+  if (falla !== null) throw new ErrorDeUso(`${opcion}: "${archivo}" ${falla}`);
+  return texto;
+}
+
+/** The site's requests as the app makes them, with each failure said on standard error as it happens. */
+function httpQueAvisa(http: Http, fallas: string[], salida: Salida): Http {
+  const decir = (linea: string) => {
+    fallas.push(linea);
+    salida.err(`ruta: ${linea}\n`);
+  };
+  return {
+    get: async (url, opciones) => {
+      try {
+        const r = await http.get(url, opciones);
+        if (r.estado !== 200) decir(`GET ${url} → ${r.estado}`);
+        return r;
+      } catch (e) {
+        decir(`GET ${url} → ${e instanceof Error ? e.message : String(e)}`);
+        throw e;
+      }
+    },
+  };
 }
 
 function sitioDe(url: string): ConfigSitio {
@@ -119,7 +180,7 @@ function sitioDe(url: string): ConfigSitio {
 async function preferenciasDe(carpeta: string | undefined, salida: Salida): Promise<Preferencias> {
   if (carpeta === undefined) return new PreferenciasMemoria();
   try {
-    return await PreferenciasArchivo.abrir(carpeta, {
+    return await PreferenciasArchivo.abrir(desdeLlamada(carpeta), {
       errores: { reportar: (e, contexto) => salida.err(`ruta: ${contexto}: ${e instanceof Error ? e.message : String(e)}\n`) },
     });
   } catch (e) {
@@ -128,7 +189,7 @@ async function preferenciasDe(carpeta: string | undefined, salida: Salida): Prom
 }
 
 async function comprobarDestino(archivo: string): Promise<void> {
-  const carpeta = dirname(resolve(archivo));
+  const carpeta = dirname(desdeLlamada(archivo));
   const info = await stat(carpeta).catch(() => null);
   if (!info?.isDirectory()) throw new ErrorDeUso(`--mapa: no existe la carpeta "${carpeta}"`);
 }
@@ -138,7 +199,7 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
   try {
     const c = leerOpciones(argv, salida);
     if (c === null) return 0;
-    const ruta = await leerArchivoGpx(c.ruta);
+    const ruta = await leerArchivoGpx(desdeLlamada(c.ruta));
     const camaras = await leerFeed('--camaras', c.camaras);
     const reportes = await leerFeed('--reportes', c.reportes);
     if (c.mapa !== undefined) await comprobarDestino(c.mapa);
@@ -146,7 +207,8 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
     const preferencias = await preferenciasDe(c.datos, salida);
     // The app's own 15 s limit runs on the replay's clock; this one only keeps a dead site from holding the tool.
     const deSitio = c.sitio !== undefined ? new HttpEscritorio({ limiteMs: 30_000 }) : null;
-    const http: Http = deSitio ?? new HttpFeeds({ camaras, reportes });
+    const fallas: string[] = [];
+    const http: Http = deSitio ? httpQueAvisa(deSitio, fallas, salida) : new HttpFeeds({ camaras, reportes });
     let r;
     try {
       r = await repetirRuta({
@@ -161,8 +223,10 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
       await deSitio?.cerrar();
     }
     if (c.mapa !== undefined) {
+      // Drawn first, so that a fault of the drawing is not reported as one of writing.
+      const svg = dibujarMapa({ ruta, ...r, fallas });
       try {
-        await writeFileAtomic(c.mapa, dibujarMapa({ ruta, ...r }));
+        await writeFileAtomic(desdeLlamada(c.mapa), svg);
       } catch (e) {
         throw new ErrorDeUso(`--mapa: no se pudo escribir "${c.mapa}" (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
       }

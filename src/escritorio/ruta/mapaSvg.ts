@@ -9,6 +9,8 @@ export interface DatosMapa {
   camaras: readonly PuntoAviso[];
   reportes: readonly PuntoAviso[];
   anuncios: readonly Anuncio[];
+  /** Requests of the feeds that failed, one line each, shown under the title. */
+  fallas?: readonly string[];
 }
 
 const ANCHO = 1200;
@@ -31,19 +33,28 @@ function hora(iso: string): string {
   return iso.slice(11, 19);
 }
 
+/** South, north, west and east of the places, in one pass: a spread of millions of numbers overflows the stack. */
+function caja(lugares: Iterable<{ lat: number; lon: number }>): [number, number, number, number] {
+  let [s, n, o, e] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const p of lugares) {
+    if (p.lat < s) s = p.lat;
+    if (p.lat > n) n = p.lat;
+    if (p.lon < o) o = p.lon;
+    if (p.lon > e) e = p.lon;
+  }
+  return [s, n, o, e];
+}
+
 /** A local equirectangular projection fitted to the map area, north up, same scale on both axes. */
-function proyeccion(lugares: readonly { lat: number; lon: number }[]) {
-  const lats = lugares.map((p) => p.lat);
-  const lons = lugares.map((p) => p.lon);
-  const lat0 = (Math.min(...lats) + Math.max(...lats)) / 2;
-  const lon0 = (Math.min(...lons) + Math.max(...lons)) / 2;
+function proyeccion(lugares: Iterable<{ lat: number; lon: number }>) {
+  const [s, nn, o, e] = caja(lugares);
+  const lat0 = (s + nn) / 2;
+  const lon0 = (o + e) / 2;
   const kx = RADIO_TIERRA * RAD * Math.cos(lat0 * RAD);
   const ky = RADIO_TIERRA * RAD;
-  const xs = lons.map((l) => (l - lon0) * kx);
-  const ys = lats.map((l) => (l - lat0) * ky);
   // A margin around the route, and a least span so that a short route is not blown up to absurd scales.
-  const ancho = Math.max(Math.max(...xs) - Math.min(...xs), 400) * 1.15;
-  const alto = Math.max(Math.max(...ys) - Math.min(...ys), 400) * 1.15;
+  const ancho = Math.max((e - o) * kx, 400) * 1.15;
+  const alto = Math.max((nn - s) * ky, 400) * 1.15;
   const escala = Math.min(MAPA.ancho / ancho, MAPA.alto / alto);
   const cx = MAPA.x + MAPA.ancho / 2;
   const cy = MAPA.y + MAPA.alto / 2;
@@ -109,19 +120,37 @@ function leyenda(): string {
 }
 
 /**
- * What the view is fitted to: the route, and the points near it. A feed covers a whole country, so the far points
- * are left out rather than shrinking the route to a dot.
+ * The box around the route, with a margin, inside which points are worth drawing. A feed covers a whole country, so
+ * the far points are left out rather than shrinking the route to a dot.
  */
-function encuadre(d: DatosMapa): { lat: number; lon: number }[] {
-  if (d.ruta.length === 0) return [{ lat: 0, lon: 0 }];
-  const lats = d.ruta.map((p) => p.lat);
-  const lons = d.ruta.map((p) => p.lon);
-  const [s, n, o, e] = [Math.min(...lats), Math.max(...lats), Math.min(...lons), Math.max(...lons)];
+export function cercaDeLaRuta(ruta: readonly { lat: number; lon: number }[]): (q: { lat: number; lon: number }) => boolean {
+  if (ruta.length === 0) return () => false;
+  const [s, n, o, e] = caja(ruta);
   const ky = RADIO_TIERRA * RAD;
   const kx = ky * Math.cos(((s + n) / 2) * RAD);
   const margenM = Math.max(500, 0.1 * Math.max((n - s) * ky, (e - o) * kx));
-  const cerca = (q: PuntoAviso) => q.lat >= s - margenM / ky && q.lat <= n + margenM / ky && q.lon >= o - margenM / kx && q.lon <= e + margenM / kx;
-  return [...d.ruta, ...d.camaras.filter(cerca), ...d.reportes.filter(cerca), ...d.anuncios.map((a) => a.punto)];
+  const [ms, mn, mo, me] = [s - margenM / ky, n + margenM / ky, o - margenM / kx, e + margenM / kx];
+  return (q) => q.lat >= ms && q.lat <= mn && q.lon >= mo && q.lon <= me;
+}
+
+/** What the view is fitted to: the route, and the points near it. */
+function* encuadre(d: DatosMapa): Iterable<{ lat: number; lon: number }> {
+  if (d.ruta.length === 0) {
+    yield { lat: 0, lon: 0 };
+    return;
+  }
+  const cerca = cercaDeLaRuta(d.ruta);
+  yield* d.ruta;
+  for (const q of d.camaras) if (cerca(q)) yield q;
+  for (const q of d.reportes) if (cerca(q)) yield q;
+  for (const a of d.anuncios) yield a.punto;
+}
+
+/** Failed feed requests, in red under the summary: a silent map would read as "no alerts here". */
+function fallas(lineas: readonly string[]): string[] {
+  if (lineas.length === 0) return [];
+  const texto = `${lineas.length} ${lineas.length === 1 ? 'pedido falló' : 'pedidos fallaron'}: ${lineas[0]}${lineas.length > 1 ? ' …' : ''}`;
+  return [`<text x="420" y="28" fill="#b00020" font-weight="bold">${esc(texto.length > 110 ? `${texto.slice(0, 109)}…` : texto)}</text>`];
 }
 
 /** The replay drawn so a person sees at a glance where alerts fire and where they do not. */
@@ -130,7 +159,16 @@ export function dibujarMapa(d: DatosMapa): string {
   const p = proyeccion(encuadre(d));
   const partes: string[] = [];
 
-  const linea = d.ruta.map((q) => p.xy(q.lat, q.lon).map(n).join(' ')).join(' ');
+  // Points closer than half a pixel to the last one drawn add nothing but size, on a route of millions of points.
+  const vertices: string[] = [];
+  let previo: [number, number] | null = null;
+  d.ruta.forEach((q, i) => {
+    const xy = p.xy(q.lat, q.lon);
+    if (previo && i < d.ruta.length - 1 && Math.hypot(xy[0] - previo[0], xy[1] - previo[1]) < 0.5) return;
+    previo = xy;
+    vertices.push(xy.map(n).join(' '));
+  });
+  const linea = vertices.join(' ');
   partes.push(`<polyline class="ruta" points="${linea}" fill="none" stroke="${COLOR.ruta}" stroke-width="4" stroke-linejoin="round" stroke-linecap="round" opacity="0.85"/>`);
   // Fixes closer than a few pixels would merge into a solid line and hide the route under them.
   let ultimo: [number, number] | null = null;
@@ -186,6 +224,7 @@ export function dibujarMapa(d: DatosMapa): string {
     `<rect x="${MAPA.x}" y="${MAPA.y}" width="${MAPA.ancho}" height="${MAPA.alto}" fill="#eef2ee" stroke="#c9cfc9"/>`,
     `<text x="20" y="28" font-size="18" font-weight="bold">Repetición de ruta: avisos en segundo plano</text>`,
     `<text x="20" y="48" fill="#444">${esc(resumen)}</text>`,
+    ...fallas(d.fallas ?? []),
     `<svg x="${MAPA.x}" y="${MAPA.y}" width="${MAPA.ancho}" height="${MAPA.alto}" viewBox="${MAPA.x} ${MAPA.y} ${MAPA.ancho} ${MAPA.alto}" overflow="hidden">`,
     ...partes,
     '</svg>',

@@ -10,6 +10,7 @@ import type { PuntoRuta } from '../ubicacion/puntoRuta.ts';
 import { UbicacionRuta } from '../ubicacion/ubicacionRuta.ts';
 import { httpSeguido, preferenciasSeguidas } from './httpRuta.ts';
 import { Pendientes } from './pendientes.ts';
+import { cercaDeLaRuta } from './mapaSvg.ts';
 import { RelojRuta } from './relojRuta.ts';
 
 /** An alert point as the engine holds it. */
@@ -54,7 +55,7 @@ export interface ResultadoRepeticion {
   anuncios: Anuncio[];
   /** The fixes the stream delivered. */
   fijos: Posicion[];
-  /** Every camera and report the engine held at some moment of the route, by kind. */
+  /** Every camera and report near the route that the engine held at some moment of it, by kind. */
   camaras: PuntoAviso[];
   reportes: PuntoAviso[];
 }
@@ -156,15 +157,17 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
 
   const camaras = new Map<string, PuntoAviso>();
   const reportes = new Map<string, PuntoAviso>();
-  // The map shows every point the engine held at some moment: the community list moves with the position.
-  // Lists are replaced whole, never edited, so one that was already seen needs no second look.
-  const vistas = new Set<readonly Punto[]>();
+  // The map shows every point near the route that the engine held at some moment: the community list moves with
+  // the position. Lists are replaced whole, never edited, so only a list other than the last one seen needs a
+  // look, and only its points near the route are kept: a country's million cameras are neither held nor copied.
+  const cerca = cercaDeLaRuta(o.ruta);
+  const vistas: [readonly Punto[] | null, readonly Punto[] | null] = [null, null];
   const anotar = () => {
-    for (const [lista, destino] of [[avisos._camaras, camaras], [avisos._comunidad, reportes]] as const) {
-      if (vistas.has(lista)) continue;
-      vistas.add(lista);
-      for (const q of lista) if (!destino.has(q.id)) destino.set(q.id, copiar(q));
-    }
+    ([[avisos._camaras, camaras], [avisos._comunidad, reportes]] as const).forEach(([lista, destino], i) => {
+      if (vistas[i] === lista) return;
+      vistas[i] = lista;
+      for (const q of lista) if (cerca(q) && !destino.has(q.id)) destino.set(q.id, copiar(q));
+    });
   };
 
   await avisos.iniciar();

@@ -129,6 +129,13 @@ describe('dibujarMapa', () => {
     expect(svg).toContain('<text x="860" y="280" class="frase">ninguna</text>');
   });
 
+  it('draws a route of millions of points, keeping the drawn line to what the map can show', () => {
+    const svg = dibujarMapa({ ruta: recta(2_000_000, 1, 20), fijos: [], camaras: [], reportes: [], anuncios: [] });
+    const vertices = /<polyline class="ruta" points="([^"]*)"/.exec(svg)?.[1]?.split(' ').length ?? 0;
+    expect(vertices / 2).toBeGreaterThan(100);
+    expect(vertices / 2).toBeLessThan(3_000);
+  });
+
   it('draws a route of one point', () => {
     const svg = dibujarMapa({ ruta: recta(1, 1, 0), fijos: [], camaras: [], reportes: [], anuncios: [] });
     expect(XMLValidator.validate(svg)).toBe(true);
