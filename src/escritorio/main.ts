@@ -26,7 +26,7 @@ import {
   WebObservada,
 } from './plataforma.ts';
 import { aleatorioEscritorio } from './servicios/aleatorio.ts';
-import { AlmacenEnMemoria } from './servicios/almacenSeguro.ts';
+import { AlmacenArchivo } from './servicios/almacenSeguro.ts';
 import { archivosEscritorio } from './servicios/archivos.ts';
 import { HttpEscritorio } from './servicios/http.ts';
 import { PaqueteEscritorio, VERSION_PROYECTO } from './servicios/paquete.ts';
@@ -187,7 +187,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     paquete: new PaqueteEscritorio({ version: VERSION_PROYECTO, build: '1', instalador: null }),
     tienda: new TiendaSimulada({ disponible: false, inmediataPermitida: false, flexiblePermitida: false }, linea),
     archivos: archivosEscritorio,
-    almacenSeguro: new AlmacenEnMemoria(),
+    almacenSeguro: new AlmacenArchivo(o.datos, { errores }),
     aleatorio: aleatorioEscritorio,
     crearSha256: sha256Escritorio,
   });
