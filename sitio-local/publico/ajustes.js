@@ -1,5 +1,6 @@
 // The settings and car-link screens of the map page. Runs after mapa.js and uses its `$` and `enviar`; the app's
 // answers reach the page functions below as parsed values, and everything from them is shown with textContent.
+/* global $, enviar */
 
 (() => {
   const hojaAjustes = $('hojaAjustes');
