@@ -2,9 +2,9 @@ import { CANAL_AUTO, Canal } from '../../plataforma/canales.ts';
 import { lanzar } from '../../plataforma/errores.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
 import type { Temporizador } from '../../plataforma/reloj.ts';
-import { jsonParaScript, llamadaPagina } from '../../plataforma/scripts.ts';
 import { esMapa, esSi } from '../../plataforma/valores.ts';
 import type { ControladorWeb } from '../../plataforma/web.ts';
+import { llamarPagina } from '../main/puente.ts';
 
 export const PERIODO_DATOS_MS = 20_000;
 export const PRIMERA_LECTURA_MS = 6_000;
@@ -58,7 +58,7 @@ export class Auto {
     try {
       const datos = await this._canal.invocar('datos');
       if (!esMapa(datos) || Object.keys(datos).length === 0) return;
-      await web.ejecutar(llamadaPagina('datosAuto', jsonParaScript(datos)));
+      await llamarPagina(web, { funcion: 'datosAuto', datos });
     } catch {
       // nothing to relay this time
     }

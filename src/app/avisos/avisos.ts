@@ -10,6 +10,7 @@ import { distanciaSiPasa, frase, modulo } from './escaneo.ts';
 import { ListaIndexada } from './indice.ts';
 import { decimalCorto, leerCamaras, leerComunidad } from './lectura.ts';
 import type { Punto } from './punto.ts';
+import { quienHabla } from './quienHabla.ts';
 
 export type { Punto } from './punto.ts';
 
@@ -211,7 +212,7 @@ export class Avisos {
     const rumboMarcha = this._rumboDe(fijo);
     const ant = this._posAnterior;
     if (ant === null || distancia(ant.lat, ant.lon, fijo.lat, fijo.lon) > MOVIMIENTO_M) this._posAnterior = fijo;
-    if (!this.enSegundoPlano || this.conectadoAA) return;
+    if (quienHabla(this) !== 'motor') return;
     // a speed that is not a number counts as none
     const v = Number.isNaN(fijo.velocidad) ? 0 : Math.max(fijo.velocidad, 0);
     const kmh = v * 3.6;

@@ -4,7 +4,6 @@ import { Voz } from '../../voz/voz.ts';
 import { Actualizador } from '../actualizar/actualizar.ts';
 import { Auto } from '../auto/auto.ts';
 import { Avisos } from '../avisos/avisos.ts';
-import { Ajustes } from './ajustes.ts';
 import { PantallaMapa } from './pantallaMapa.ts';
 
 export const ESTILO_BARRAS: EstiloBarras = {
@@ -20,7 +19,6 @@ export class AppOvelio {
   readonly avisos: Avisos;
   readonly auto: Auto;
   readonly actualizador: Actualizador;
-  readonly ajustes: Ajustes;
   private _pantalla: PantallaMapa | null = null;
 
   constructor(readonly plataforma: Plataforma) {
@@ -28,7 +26,6 @@ export class AppOvelio {
     this.avisos = new Avisos(plataforma, this.voz);
     this.auto = new Auto(plataforma);
     this.actualizador = new Actualizador();
-    this.ajustes = new Ajustes();
   }
 
   get pantalla(): PantallaMapa | null {

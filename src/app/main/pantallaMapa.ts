@@ -1,17 +1,28 @@
-import { CANAL_AA, Canal } from '../../plataforma/canales.ts';
+import { CANAL_AA, CANAL_BT, Canal } from '../../plataforma/canales.ts';
 import { lanzar } from '../../plataforma/errores.ts';
 import type { EstadoCiclo } from '../../plataforma/pantalla.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
 import { esperar, type Temporizador } from '../../plataforma/reloj.ts';
 import { esOrigenPropio, hostsPropios, rutas } from '../../plataforma/sitio.ts';
+import type { Preferencias } from '../../plataforma/servicios.ts';
 import type { Valor } from '../../plataforma/valores.ts';
 import type { ControladorWeb, OrigenMensaje, RespuestaUbicacion } from '../../plataforma/web.ts';
 import { tipoDeAuto } from '../actualizar/tipoDeAuto.ts';
+import { quienHabla } from '../avisos/quienHabla.ts';
 import { abrirIngresoAfuera, escucharSesion } from '../sesion/sesion.ts';
+import { ajustesApp, equipoId, type EntornoAjustes } from './ajustes.ts';
 import type { AppOvelio } from './app.ts';
 import { decidirNavegacion } from './navegacion.ts';
 import { Pedidos } from './pedidos.ts';
-import { CANAL_AJUSTES, CANAL_VOZ_PAGINA, SCRIPT_ATRAS, SCRIPT_HAY_MAPA, esVerdadDePagina, scriptModoAA } from './puente.ts';
+import {
+  CANAL_AJUSTES,
+  CANAL_VOZ_PAGINA,
+  SCRIPT_ATRAS,
+  SCRIPT_HAY_MAPA,
+  esVerdadDePagina,
+  llamarPagina,
+  type LlamadaPagina,
+} from './puente.ts';
 
 export const COLOR_FONDO = 0xff0b0d10;
 export const TEXTO_SIN_CONEXION = 'Sin conexión. Probá de nuevo en un rato.';
@@ -30,11 +41,22 @@ export class PantallaMapa {
   private readonly _p: Plataforma;
   private readonly _propios: ReadonlySet<string>;
   private readonly _pedidos: Pedidos;
+  private readonly _entornoAjustes: EntornoAjustes;
 
   constructor(private readonly _app: AppOvelio) {
-    this._p = _app.plataforma;
-    this._propios = hostsPropios(this._p.sitio);
-    this._pedidos = new Pedidos(this._p, _app.auto, () => this._montada);
+    const p = _app.plataforma;
+    this._p = p;
+    this._propios = hostsPropios(p.sitio);
+    this._pedidos = new Pedidos(p, _app.auto, () => this._montada);
+    this._entornoAjustes = {
+      plataforma: p,
+      auto: _app.auto,
+      actualizador: _app.actualizador,
+      pantalla: this,
+      bt: new Canal(p.canales, CANAL_BT),
+      llamar: (ll) => this._llamarPagina(ll),
+      equipoId: (store) => this._equipoId(store),
+    };
   }
 
   get montada(): boolean {
@@ -171,10 +193,27 @@ export class PantallaMapa {
   }
 
   _avisarAA(): void {
-    const script = scriptModoAA(this._app.avisos.conectadoAA);
-    this.web.ejecutar(script).catch(() => {
-      // the page may be gone or between documents: the next page finished tells it again
-    });
+    // the page may be gone or between documents: the next page finished tells it again
+    lanzar(this._p.errores, 'modo AA', () => this._llamarPagina({ funcion: 'modoAA', conectado: this._app.avisos.conectadoAA }));
+  }
+
+  /** A page call whose failure is ignored, the web view not being made yet included: the page then has no answer. */
+  async _llamarPagina(ll: LlamadaPagina): Promise<void> {
+    try {
+      await llamarPagina(this.web, ll);
+    } catch {
+      // the page may be gone, between documents or not loaded yet
+    }
+  }
+
+  /** The settings bridge: the handling of one `AppAjustes` message. */
+  _ajustesApp(mensaje: string): Promise<void> {
+    return ajustesApp(this._entornoAjustes, mensaje);
+  }
+
+  /** The device's stable random id, from the store the caller has obtained. */
+  _equipoId(store: Preferencias): Promise<string> {
+    return equipoId(this._p.aleatorio, store);
   }
 
   /** Messages count only from the main frame of the site's own hosts. */
@@ -184,13 +223,12 @@ export class PantallaMapa {
 
   private _alAjustes(texto: string, origen: OrigenMensaje): void {
     if (!this._dePagina(origen)) return;
-    lanzar(this._p.errores, 'ajustes', () => this._app.ajustes.ajustesApp(texto));
+    lanzar(this._p.errores, 'ajustes', () => this._ajustesApp(texto));
   }
 
   private _alVoz(texto: string, origen: OrigenMensaje): void {
     if (!this._dePagina(origen)) return;
-    const avisos = this._app.avisos;
-    if (avisos.enSegundoPlano || avisos.conectadoAA) return;
+    if (quienHabla(this._app.avisos) !== 'pagina') return;
     this._app.voz.hablar(texto).catch(() => {
       // speech is best effort: a silent voice must not disturb the page
     });

@@ -75,9 +75,19 @@ describe('Auto.iniciar', () => {
     expect(momentos).toEqual([6, 20, 40, 60]);
     expect(web.de('datosAuto')).toHaveLength(4);
     expect(web.de('datosAuto')[0]).toEqual([{ velocidad: 42, marcha: 'D', puertas: [true, false], texto: 'a\u2028b' }]);
-    expect(web.scripts[0]).toBe(
-      'window.datosAuto && window.datosAuto({"velocidad":42,"marcha":"D","puertas":[true,false],"texto":"a\\u2028b"})',
-    );
+    // written again as JSON.parse of a string literal, with no raw line separator in the script
+    expect(web.scripts[0]).toMatch(/^window\.datosAuto && window\.datosAuto\(JSON\.parse\(".*"\)\)$/);
+    expect(web.scripts[0]).not.toMatch(/[\u2028\u2029]/);
+    expect(d.errores).toEqual([]);
+  });
+
+  it('hands a "__proto__" key of the car data to the page as an own key', async () => {
+    const { d, web, auto } = preparar({ datos: JSON.parse('{"__proto__":{"velocidad":99},"marcha":"D"}') as Respuesta });
+    await auto.iniciar(web);
+    await d.reloj.avanzar(6_000);
+    const [[recibido]] = web.de('datosAuto') as [[object]];
+    expect(Object.getOwnPropertyNames(recibido)).toEqual(['__proto__', 'marcha']);
+    expect((recibido as { velocidad?: number }).velocidad).toBeUndefined();
     expect(d.errores).toEqual([]);
   });
 

@@ -78,7 +78,7 @@ export function preparar(op: OpcionesArmado = {}) {
       .spyOn(app.actualizador, 'buscarActualizacion')
       .mockImplementation(paso('buscarActualizacion', async () => {})),
     buscarSiHaceRato: vi.spyOn(app.actualizador, 'buscarSiHaceRato').mockImplementation(paso('buscarSiHaceRato', async () => {})),
-    ajustesApp: vi.spyOn(app.ajustes, 'ajustesApp').mockImplementation(async () => {}),
+    ajustesApp: vi.spyOn(PantallaMapa.prototype, '_ajustesApp').mockImplementation(async () => {}),
     tipoDeAuto: vi.mocked(tipoDeAuto),
     escucharSesion: vi.mocked(escucharSesion),
     abrirIngresoAfuera: vi.mocked(abrirIngresoAfuera),
