@@ -58,14 +58,21 @@
     setTimeout(() => { $('guardarAuto').textContent = 'Guardar'; }, 1500);
   });
 
+  function pintarCuenta(conCuenta) {
+    $('ajCuenta').textContent = conCuenta ? 'Sesión iniciada' : 'Sin sesión: entrá para sumar tus reportes';
+    $('ajCuenta').classList.toggle('si', conCuenta);
+  }
+
+  // "token:" gets no answer from the app: the sheet shows what was asked until the next snapshot says otherwise.
+  for (const b of document.querySelectorAll('[data-comando^="token:"]')) {
+    b.addEventListener('click', () => pintarCuenta(b.dataset.comando !== 'token:'));
+  }
+
   const ajustesMapa = window.appAjustes;
   window.appAjustes = function appAjustes(obj) {
     ajustesMapa(obj);
     if (!esObjeto(obj)) return;
-    if (typeof obj.conCuenta === 'boolean') {
-      $('ajCuenta').textContent = obj.conCuenta ? 'Sesión iniciada' : 'Sin sesión: entrá para sumar tus reportes';
-      $('ajCuenta').classList.toggle('si', obj.conCuenta);
-    }
+    if (typeof obj.conCuenta === 'boolean') pintarCuenta(obj.conCuenta);
     if (typeof obj.superponer === 'boolean') {
       $('ajSuperponer').textContent = obj.superponer ? 'Puede mostrarse sobre otras apps' : 'Necesita mostrarse sobre otras apps (sin permiso)';
     }
