@@ -95,13 +95,18 @@ window.appAjustes = function appAjustes(obj) {
 
 // ---- commands to the app
 
+/** What the page says it sent: a session token only by its length, as the app's log does. */
+function comoEnviado(texto) {
+  return texto.startsWith('token:') ? `token:(${[...texto.slice(6)].length} caracteres)` : texto;
+}
+
 function enviar(canal, texto) {
   const c = window[canal];
   if (c && typeof c.postMessage === 'function') {
     c.postMessage(texto);
-    $('enviado').textContent = `${canal}: ${texto}`;
+    $('enviado').textContent = `${canal}: ${comoEnviado(texto)}`;
   } else {
-    $('enviado').textContent = `${canal}: ${texto} (sin app)`;
+    $('enviado').textContent = `${canal}: ${comoEnviado(texto)} (sin app)`;
   }
 }
 

@@ -13,7 +13,7 @@ import { ErrorDeChromium } from './chromium/iniciar.ts';
 import { abrirVentana, type VentanaChromium } from './chromium/ventana.ts';
 import { ejecutarComando, ErrorDeComando, leerComando } from './comandos.ts';
 import { LadoNativo } from './nativo/ladoNativo.ts';
-import { ErrorDeOpciones, leerOpciones, SalidaDeAyuda, type OpcionesEscritorio } from './opciones.ts';
+import { conAjustesBt, ErrorDeOpciones, leerOpciones, SalidaDeAyuda, type OpcionesEscritorio } from './opciones.ts';
 import { perfil } from './perfiles.ts';
 import { PermisosEscritorio } from './permisos.ts';
 import {
@@ -26,7 +26,7 @@ import {
   WebObservada,
 } from './plataforma.ts';
 import { aleatorioEscritorio } from './servicios/aleatorio.ts';
-import { AlmacenEnMemoria } from './servicios/almacenSeguro.ts';
+import { AlmacenArchivo } from './servicios/almacenSeguro.ts';
 import { archivosEscritorio } from './servicios/archivos.ts';
 import { HttpEscritorio } from './servicios/http.ts';
 import { PaqueteEscritorio, VERSION_PROYECTO } from './servicios/paquete.ts';
@@ -104,7 +104,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
   const linea = o.registro ?? ((t: string) => void process.stdout.write(`${enUnaLinea(t)}\n`));
   const errores = o.errores ?? new ReporteEscritorio();
   const puntos = await comprobarArchivos(o);
-  const equipo = perfil(o.equipo);
+  const equipo = conAjustesBt(perfil(o.equipo), o.bt);
   const reloj = new RelojDeCorrida(new RelojReal({ errores }));
 
   const sitio = o.sitio === null ? await iniciarSitio() : null;
@@ -163,6 +163,10 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     carpetaDatos: o.datos,
     enlacePendiente: o.enlace,
     registro: linea,
+    ajustes: permisos,
+    // The native side reads the chosen car from the same store the app writes it to.
+    leerPreferencia: async (clave) => (await plataforma.preferencias()).leerTexto(clave),
+    versiones: { app: VERSION_PROYECTO, build: '1', node: process.versions.node },
   });
   const http = new HttpEscritorio({ registro: { linea } });
   const pantalla = new PantallaObservada(ventana.pantalla);
@@ -187,7 +191,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     paquete: new PaqueteEscritorio({ version: VERSION_PROYECTO, build: '1', instalador: null }),
     tienda: new TiendaSimulada({ disponible: false, inmediataPermitida: false, flexiblePermitida: false }, linea),
     archivos: archivosEscritorio,
-    almacenSeguro: new AlmacenEnMemoria(),
+    almacenSeguro: new AlmacenArchivo(o.datos, { errores }),
     aleatorio: aleatorioEscritorio,
     crearSha256: sha256Escritorio,
   });

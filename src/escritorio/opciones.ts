@@ -1,10 +1,10 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import type { Permiso } from '../plataforma/servicios.ts';
 import { comprobarSitio, ErrorDeConfig, type ConfigSitio } from '../plataforma/sitio.ts';
 import type { PermisoUbicacion } from '../plataforma/ubicacion.ts';
-import { NOMBRES_EQUIPOS, type NombreEquipo } from './perfiles.ts';
+import { EMPAREJADOS, NOMBRES_EQUIPOS, type NombreEquipo, type PerfilBt, type PerfilEquipo } from './perfiles.ts';
 import { noVacio, tituloAyuda } from './ordenes.ts';
 
 /** The host's settings for one run, checked. */
@@ -23,6 +23,8 @@ export interface OpcionesEscritorio {
   permisoUbicacion: PermisoUbicacion;
   permisos: Permiso[];
   enlace: string | null;
+  /** The car-link answers that override the device profile's. */
+  bt: AjustesBt;
 }
 
 /** A bad command line: one clear line, exit status 2. */
@@ -83,7 +85,7 @@ export function hayPantallaGrafica(entorno: NodeJS.ProcessEnv = process.env): bo
 
 
 function programa(): Command {
-  return new Command('ovelio')
+  const p = new Command('ovelio')
     .description('Ovelio en el escritorio: el mapa en Chromium, el lado nativo simulado y el sitio local.')
     .helpOption('-h, --help', 'muestra esta ayuda')
     .option('--sitio <url>', 'otro sitio en lugar del local (https, o http en loopback)', noVacio('--sitio'))
@@ -109,6 +111,8 @@ function programa(): Command {
     .usage('[opciones]')
     .configureHelp({ styleTitle: tituloAyuda })
     .allowExcessArguments(false);
+  for (const o of opcionesBt()) p.addOption(o);
+  return p;
 }
 
 interface Crudas {
@@ -128,6 +132,10 @@ interface Crudas {
   permisoUbicacion?: string;
   permisos?: Permiso[];
   enlace?: string;
+  btEmparejados?: number;
+  btPuedeAuto?: boolean;
+  btApiMuerta?: boolean;
+  btHelper?: boolean;
 }
 
 /** The help text, as `--help` prints it. */
@@ -216,5 +224,55 @@ export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv
     permisoUbicacion,
     permisos,
     enlace: c.enlace ?? null,
+    bt: {
+      emparejados: c.btEmparejados ?? null,
+      puedeAuto: c.btPuedeAuto ?? null,
+      apiMuerta: c.btApiMuerta ?? null,
+      tieneHelper: c.btHelper ?? null,
+    },
   };
+}
+
+// ---- the car link's answers (Bluetooth)
+
+/** What the command line changes of the profile's car link; null keeps the profile's value. */
+export interface AjustesBt {
+  emparejados: number | null;
+  puedeAuto: boolean | null;
+  apiMuerta: boolean | null;
+  tieneHelper: boolean | null;
+}
+
+function siNo(nombre: string) {
+  return (v: string): boolean => {
+    if (v === 'si' || v === 'no') return v === 'si';
+    throw new InvalidArgumentError(`${nombre}: "${v}" no vale; se espera si o no`);
+  };
+}
+
+function cuantosEmparejados(v: string): number {
+  if (v === 'ninguno') return 0;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n > EMPAREJADOS.length) {
+    throw new InvalidArgumentError(`--bt-emparejados: "${v}" no vale; se espera un número de 0 a ${EMPAREJADOS.length} o ninguno`);
+  }
+  return n;
+}
+
+const opcionesBt = (): Option[] => [
+  new Option('--bt-emparejados <n|ninguno>', `cuántos equipos Bluetooth emparejados lista el lado nativo, de 0 a ${EMPAREJADOS.length} (por defecto, los del perfil)`).argParser(cuantosEmparejados),
+  new Option('--bt-puede-auto <si|no>', 'el lado nativo ya puede conectar el auto solo (por defecto, el perfil)').argParser(siNo('--bt-puede-auto')),
+  new Option('--bt-api-muerta <si|no>', 'la conexión directa por Bluetooth no anda y hace falta la accesibilidad (por defecto, el perfil)').argParser(siNo('--bt-api-muerta')),
+  new Option('--bt-helper <si|no>', 'la app de ayuda del fabricante está instalada (por defecto, el perfil)').argParser(siNo('--bt-helper')),
+];
+
+/** The device profile with the car-link answers the command line asked for. */
+export function conAjustesBt(p: PerfilEquipo, a: AjustesBt): PerfilEquipo {
+  const bt: PerfilBt = {
+    emparejados: a.emparejados === null ? p.bt.emparejados : EMPAREJADOS.slice(0, a.emparejados).map((e) => ({ ...e })),
+    puedeAuto: a.puedeAuto ?? p.bt.puedeAuto,
+    apiMuerta: a.apiMuerta ?? p.bt.apiMuerta,
+    tieneHelper: a.tieneHelper ?? p.bt.tieneHelper,
+  };
+  return { ...p, bt };
 }

@@ -41,7 +41,7 @@ const DIALOGOS: Partial<Record<Permiso, string>> = {
   bluetoothConectar: '¿Permitir que Ovelio encuentre dispositivos cercanos, se conecte a ellos y determine su posición relativa?',
 };
 
-interface PantallaAjustes {
+export interface PantallaAjustes {
   titulo: string;
   texto: string;
   permitir: string;
@@ -85,7 +85,7 @@ function permiteUbicacion(p: PermisoUbicacion): boolean {
 export class PermisosEscritorio implements Permisos {
   private readonly _concedidos = new Set<Permiso>();
   private readonly _negativas = new Map<Permiso | 'ubicacion', number>();
-  private readonly _enCurso = new Map<Permiso | 'ubicacion', Promise<unknown>>();
+  private readonly _enCurso = new Map<string, Promise<unknown>>();
   // One system screen at a time: a second request waits for the first to close.
   private _cola: Promise<unknown> = Promise.resolve();
 
@@ -106,6 +106,24 @@ export class PermisosEscritorio implements Permisos {
   /** The location prompt, for the location service: only an undecided permission reaches it. */
   pedirUbicacion(): Promise<PermisoUbicacion> {
     return this._unaVez('ubicacion', () => this._pedirUbicacion());
+  }
+
+  /**
+   * A settings screen that the native side opens for its own needs (accessibility, device access), drawn and
+   * queued like the permission screens. True when the user turned the setting on.
+   */
+  abrirAjustes(clave: string, a: PantallaAjustes): Promise<boolean> {
+    return this._unaVez(`ajustes:${clave}`, async () => {
+      this._linea(`ajustes: se abre ${a.titulo}`);
+      const r = await this._cubierta('ajustes', () =>
+        this._o.indicaciones.pedirPermisoSistema({
+          titulo: `${a.titulo}: ${a.texto}`,
+          opciones: [{ texto: a.permitir, valor: 'si' }, { texto: VOLVER, valor: 'volver' }],
+        }),
+      );
+      this._linea(`ajustes: ${a.titulo} ${r === 'si' ? 'activado' : 'sin cambios'}`);
+      return r === 'si';
+    });
   }
 
   /** The user changes a permission in the system's settings while the app runs. */
@@ -145,7 +163,7 @@ export class PermisosEscritorio implements Permisos {
   }
 
   /** Requests of one permission made while its screen is open share its answer. */
-  private _unaVez<T>(clave: Permiso | 'ubicacion', trabajo: () => Promise<T>): Promise<T> {
+  private _unaVez<T>(clave: string, trabajo: () => Promise<T>): Promise<T> {
     const abierto = this._enCurso.get(clave) as Promise<T> | undefined;
     if (abierto) return abierto;
     const turno = this._cola.then(trabajo, trabajo);

@@ -469,7 +469,9 @@ export class WebChromium implements ControladorWeb {
     switch (m.t) {
       case 'canal': {
         const manejador = this._canales.get(m.canal);
-        if (manejador && typeof m.texto === 'string') manejador(m.texto, { origen: c.origen, esPrincipal: true });
+        if (!manejador || typeof m.texto !== 'string') return;
+        this._registro(`página: ${m.canal} ${mensajeParaRegistro(m.texto)}`);
+        manejador(m.texto, { origen: c.origen, esPrincipal: true });
         return;
       }
       case 'ventana':
@@ -527,6 +529,19 @@ export class WebChromium implements ControladorWeb {
     this._preguntando.set(origen, p);
     return p;
   }
+}
+
+const LARGO_MENSAJE = 300;
+
+/**
+ * A page message as the log shows it: the session token never, only its length; a long message cut short.
+ */
+export function mensajeParaRegistro(texto: string): string {
+  if (texto.startsWith('token:')) {
+    const n = [...texto.slice('token:'.length)].length;
+    return `token:(${n} ${n === 1 ? 'carácter' : 'caracteres'})`;
+  }
+  return texto.length > LARGO_MENSAJE ? `${texto.slice(0, LARGO_MENSAJE)}…` : texto;
 }
 
 function sinFragmento(url: string): string {

@@ -3,7 +3,7 @@ import type { Permisos } from '../../plataforma/servicios.ts';
 import type { PerfilEquipo } from '../perfiles.ts';
 import { avisarProyeccion } from './aa.ts';
 import { AutoNativo } from './auto.ts';
-import { BtNativo } from './bt.ts';
+import { BtNativo, type PantallasDeAjustes } from './bt.ts';
 import { CanalesEscritorio } from './canales.ts';
 import { InstaladorNativo } from './instalar.ts';
 import { SesionNativa } from './sesion.ts';
@@ -17,12 +17,18 @@ export interface OpcionesLadoNativo {
   carpetaDatos: string;
   enlacePendiente: string | null;
   registro: (linea: string) => void;
+  /** The system settings screens of the car link; none in a bare native side. */
+  ajustes?: PantallasDeAjustes;
+  /** A text of the app's preferences, read as the native side reads the chosen car. */
+  leerPreferencia?: (clave: string) => Promise<string | null>;
+  versiones?: Record<string, string>;
 }
 
 /** The simulated native side: every channel end, and the calls the host makes into the app. */
 export class LadoNativo {
   readonly canales: CanalesEscritorio;
   readonly auto: AutoNativo;
+  readonly bt: BtNativo;
 
   constructor(o: OpcionesLadoNativo) {
     this.canales = new CanalesEscritorio(o.registro);
@@ -31,7 +37,15 @@ export class LadoNativo {
     new SesionNativa(o.enlacePendiente).instalar(this.canales);
     new VozNativa(o.voz).instalar(this.canales);
     new InstaladorNativo(o.carpetaDatos, o.registro).instalar(this.canales);
-    new BtNativo(o.perfil, o.permisos, o.registro).instalar(this.canales);
+    this.bt = new BtNativo({
+      perfil: o.perfil,
+      permisos: o.permisos,
+      registro: o.registro,
+      ...(o.ajustes ? { ajustes: o.ajustes } : {}),
+      ...(o.leerPreferencia ? { leerPreferencia: o.leerPreferencia } : {}),
+      ...(o.versiones ? { versiones: o.versiones } : {}),
+    });
+    this.bt.instalar(this.canales);
   }
 
   proyeccion(conectado: boolean): Promise<void> {

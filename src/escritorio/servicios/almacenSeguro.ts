@@ -1,15 +1,414 @@
+import { spawn } from 'node:child_process';
+import { constants, type Stats } from 'node:fs';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { link, open, readFile, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+import type { ReporteErrores } from '../../plataforma/errores.ts';
 import type { AlmacenSeguro } from '../../plataforma/servicios.ts';
+import { ReporteEscritorio } from './reporte.ts';
+import { crearCarpeta, enRuta } from './sistema.ts';
 
-/** Until the encrypted file lands, the credential lives in memory only: nothing reaches the disk in the clear. */
-export class AlmacenEnMemoria implements AlmacenSeguro {
-  private readonly _datos = new Map<string, string>();
-  async leer(clave: string): Promise<string | null> {
-    return this._datos.get(clave) ?? null;
+export const ARCHIVO_CREDENCIALES = 'credenciales.json';
+export const ARCHIVO_CLAVE = 'credenciales.clave';
+
+const VERSION = 1;
+const LARGO_CLAVE = 32;
+const LARGO_IV = 12;
+const LARGO_TAG = 16;
+const SECRET_TOOL_MS = 5_000;
+// What the key is filed under in the keyring.
+const ATRIBUTOS_LLAVERO = ['aplicacion', 'ovelio', 'uso', 'credenciales'] as const;
+
+export class ErrorDeAlmacen extends Error {
+  override name = 'ErrorDeAlmacen';
+}
+
+/** Where the key comes from; the keyring one only where a Secret Service can answer. */
+export interface FuenteClave {
+  /** The key, or null when none is stored yet. Fails when the source cannot be used at all. */
+  leer(): Promise<Buffer | null>;
+  guardar(clave: Buffer): Promise<void>;
+}
+
+export interface ResultadoProceso {
+  codigo: number | null;
+  salida: string;
+  error: string;
+}
+
+/** Runs a program from an argument vector (never a shell), with its input and a time limit. */
+export type EjecutarProceso = (programa: string, argumentos: readonly string[], entrada: string | null) => Promise<ResultadoProceso>;
+
+export const ejecutarProceso: EjecutarProceso = (programa, argumentos, entrada) =>
+  new Promise((resolver, rechazar) => {
+    const hijo = spawn(programa, [...argumentos], { stdio: ['pipe', 'pipe', 'pipe'], timeout: SECRET_TOOL_MS, shell: false });
+    let salida = '';
+    let error = '';
+    hijo.stdout.setEncoding('utf8').on('data', (t: string) => (salida += t));
+    hijo.stderr.setEncoding('utf8').on('data', (t: string) => (error += t));
+    hijo.once('error', rechazar);
+    hijo.once('close', (codigo) => resolver({ codigo, salida, error }));
+    hijo.stdin.on('error', () => undefined);
+    hijo.stdin.end(entrada ?? '');
+  });
+
+/** The system keyring through libsecret's `secret-tool`; the key travels on its standard streams only. */
+export class ClaveEnLlavero implements FuenteClave {
+  constructor(
+    private readonly _programa: string,
+    private readonly _ejecutar: EjecutarProceso = ejecutarProceso,
+  ) {}
+
+  /** The keyring, when this session has one to talk to; null otherwise. */
+  static disponible(entorno: NodeJS.ProcessEnv = process.env, ejecutar?: EjecutarProceso): ClaveEnLlavero | null {
+    if (!entorno['DBUS_SESSION_BUS_ADDRESS']?.trim()) return null;
+    const programa = enRuta('secret-tool', entorno);
+    return programa === null ? null : new ClaveEnLlavero(programa, ejecutar);
   }
-  async guardar(clave: string, valor: string): Promise<void> {
-    this._datos.set(clave, valor);
+
+  async leer(): Promise<Buffer | null> {
+    const r = await this._ejecutar(this._programa, ['lookup', ...ATRIBUTOS_LLAVERO], null);
+    // "Not found" is a silent failure; anything on stderr means the keyring did not answer.
+    if (r.codigo !== 0) {
+      if (r.error.trim() === '' && r.salida === '') return null;
+      throw new ErrorDeAlmacen(`secret-tool lookup terminó con ${String(r.codigo)}`);
+    }
+    const clave = decodificarClave(r.salida);
+    if (!clave) throw new ErrorDeAlmacen('el llavero guarda una clave que no tiene la forma esperada');
+    return clave;
   }
-  async borrar(clave: string): Promise<void> {
-    this._datos.delete(clave);
+
+  async guardar(clave: Buffer): Promise<void> {
+    const r = await this._ejecutar(
+      this._programa,
+      ['store', '--label=Ovelio: clave de las credenciales', ...ATRIBUTOS_LLAVERO],
+      clave.toString('base64'),
+    );
+    if (r.codigo !== 0) throw new ErrorDeAlmacen(`secret-tool store terminó con ${String(r.codigo)}`);
   }
+}
+
+function decodificarClave(texto: string): Buffer | null {
+  const t = texto.trim();
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(t)) return null;
+  const b = Buffer.from(t, 'base64');
+  return b.length === LARGO_CLAVE ? b : null;
+}
+
+/**
+ * A key file of mode 0600 in the data folder. It is born complete and private: written under a temporary name
+ * opened 0600 with O_EXCL, then linked into place, so no reader ever sees it half-written or with wider rights.
+ */
+export class ClaveEnArchivo implements FuenteClave {
+  constructor(
+    private readonly _carpeta: string,
+    private readonly _avisar: (e: Error) => void,
+  ) {}
+
+  get archivo(): string {
+    return join(this._carpeta, ARCHIVO_CLAVE);
+  }
+
+  async leer(): Promise<Buffer | null> {
+    let d;
+    try {
+      d = await open(this.archivo, constants.O_RDONLY | constants.O_NOFOLLOW);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw new ErrorDeAlmacen(`no puedo abrir ${this.archivo}: ${(e as Error).message}`);
+    }
+    try {
+      const s = await d.stat();
+      comprobarDueno(s, this.archivo);
+      if ((s.mode & 0o077) !== 0) {
+        // Others could read it: close the gap at once and say so; whoever read it already has it.
+        await d.chmod(0o600);
+        this._avisar(new ErrorDeAlmacen(`${this.archivo} tenía permisos ${(s.mode & 0o777).toString(8)}; se dejó en 600`));
+      }
+      const clave = decodificarClave(await d.readFile('utf8'));
+      if (!clave) throw new ErrorDeAlmacen(`${this.archivo} no tiene una clave válida`);
+      return clave;
+    } finally {
+      await d.close();
+    }
+  }
+
+  async guardar(clave: Buffer): Promise<void> {
+    await crearCarpeta(this._carpeta);
+    const temporal = `${this.archivo}.${randomBytes(6).toString('hex')}`;
+    const d = await open(temporal, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+    try {
+      await d.writeFile(`${clave.toString('base64')}\n`, 'utf8');
+      await d.sync();
+    } finally {
+      await d.close();
+    }
+    try {
+      // link fails when the name exists: a key made meanwhile by another run is never replaced.
+      await link(temporal, this.archivo);
+    } finally {
+      await unlink(temporal).catch(() => undefined);
+    }
+    await sincronizarCarpeta(this._carpeta);
+  }
+
+  async borrar(): Promise<void> {
+    await unlink(this.archivo);
+    await sincronizarCarpeta(this._carpeta);
+  }
+}
+
+function comprobarDueno(s: Stats, archivo: string): void {
+  if (typeof process.getuid === 'function' && s.uid !== process.getuid()) {
+    throw new ErrorDeAlmacen(`${archivo} es de otro usuario; no se usa`);
+  }
+}
+
+async function sincronizarCarpeta(carpeta: string): Promise<void> {
+  let d;
+  try {
+    d = await open(carpeta, 'r');
+    await d.sync();
+  } catch {
+    // Some file systems refuse fsync on a directory; the file's own content is already safe.
+  } finally {
+    await d?.close();
+  }
+}
+
+interface Cifrado {
+  iv: string;
+  datos: string;
+  tag: string;
+}
+
+interface ArchivoCredenciales {
+  version: number;
+  clave: string;
+  entradas: Record<string, Cifrado>;
+}
+
+export interface OpcionesAlmacen {
+  errores?: ReporteErrores;
+  /** The keyring, or null to use the key file only; by default the keyring when the session has one. */
+  llavero?: FuenteClave | null;
+  ahora?: () => number;
+}
+
+interface Clave {
+  bytes: Buffer;
+  id: string;
+}
+
+/**
+ * The one credential, encrypted at rest: AES-256-GCM per entry with a fresh IV on every write, the key's id, the
+ * format version and the entry's name bound in as associated data. A file that does not open with this key (damaged,
+ * edited, made under another key) reads as empty, is reported once and moved aside before anything is written.
+ */
+export class AlmacenArchivo implements AlmacenSeguro {
+  private readonly _errores: ReporteErrores;
+  private readonly _llavero: FuenteClave | null;
+  private readonly _archivoClave: ClaveEnArchivo;
+  private readonly _ahora: () => number;
+  private _abierto: Promise<{ clave: Clave; valores: Map<string, string> }> | null = null;
+  private _cola: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly carpeta: string,
+    o: OpcionesAlmacen = {},
+  ) {
+    this._errores = o.errores ?? new ReporteEscritorio();
+    this._llavero = o.llavero === undefined ? ClaveEnLlavero.disponible() : o.llavero;
+    this._archivoClave = new ClaveEnArchivo(carpeta, (e) => this._errores.reportar(e, 'almacén seguro'));
+    this._ahora = o.ahora ?? Date.now;
+  }
+
+  get archivo(): string {
+    return join(this.carpeta, ARCHIVO_CREDENCIALES);
+  }
+
+  async leer(nombre: string): Promise<string | null> {
+    const { valores } = await this._abrir();
+    return valores.get(nombre) ?? null;
+  }
+
+  guardar(nombre: string, valor: string): Promise<void> {
+    if (typeof nombre !== 'string' || typeof valor !== 'string') return Promise.reject(new ErrorDeAlmacen('nombre y valor deben ser textos'));
+    return this._cambiar(nombre, valor);
+  }
+
+  borrar(nombre: string): Promise<void> {
+    return this._cambiar(nombre, undefined);
+  }
+
+  private _abrir(): Promise<{ clave: Clave; valores: Map<string, string> }> {
+    // A failed open (no usable key) is tried again on the next call.
+    this._abierto ??= (async () => {
+      await crearCarpeta(this.carpeta);
+      const clave = await this._clave();
+      return { clave, valores: await this._leerArchivo(clave) };
+    })().catch((e: unknown) => {
+      this._abierto = null;
+      throw e;
+    });
+    return this._abierto;
+  }
+
+  private _cambiar(nombre: string, valor: string | undefined): Promise<void> {
+    const p = this._cola.then(async () => {
+      const { clave, valores } = await this._abrir();
+      if (valores.get(nombre) === valor) return;
+      const nuevos = new Map(valores);
+      if (valor === undefined) nuevos.delete(nombre);
+      else nuevos.set(nombre, valor);
+      await this._escribir(clave, nuevos);
+      valores.clear();
+      for (const [k, v] of nuevos) valores.set(k, v);
+    });
+    this._cola = p.catch(() => undefined);
+    return p;
+  }
+
+  private async _clave(): Promise<Clave> {
+    if (this._llavero) {
+      try {
+        return conId(await this._claveDelLlavero(this._llavero));
+      } catch (e) {
+        this._errores.reportar(new ErrorDeAlmacen('el llavero del sistema no respondió; se usa el archivo de clave', { cause: e }), 'almacén seguro');
+      }
+    }
+    return conId(await this._claveDelArchivo());
+  }
+
+  private async _claveDelLlavero(llavero: FuenteClave): Promise<Buffer> {
+    const guardada = await llavero.leer();
+    if (guardada) return guardada;
+    // A key file from a run without the keyring moves into the keyring, so the stored token still opens.
+    const delArchivo = await this._archivoClave.leer().catch(() => null);
+    const nueva = delArchivo ?? randomBytes(LARGO_CLAVE);
+    await llavero.guardar(nueva);
+    const confirmada = await llavero.leer();
+    if (!confirmada?.equals(nueva)) throw new ErrorDeAlmacen('el llavero no devolvió la clave recién guardada');
+    if (delArchivo) await this._archivoClave.borrar().catch(() => undefined);
+    return nueva;
+  }
+
+  private async _claveDelArchivo(): Promise<Buffer> {
+    let guardada: Buffer | null;
+    try {
+      guardada = await this._archivoClave.leer();
+    } catch (e) {
+      if (!(e instanceof ErrorDeAlmacen) || /otro usuario|no puedo abrir/.test(e.message)) throw e;
+      // An unreadable key opens nothing: it is kept aside and a new one made; the credentials then read as foreign.
+      await this._apartar(this._archivoClave.archivo, 'clave', e);
+      guardada = null;
+    }
+    if (guardada) return guardada;
+    const nueva = randomBytes(LARGO_CLAVE);
+    try {
+      await this._archivoClave.guardar(nueva);
+      return nueva;
+    } catch (e) {
+      // Another run made it first: use that one.
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
+        const otra = await this._archivoClave.leer();
+        if (otra) return otra;
+      }
+      throw e;
+    }
+  }
+
+  private async _leerArchivo(clave: Clave): Promise<Map<string, string>> {
+    let texto: string;
+    try {
+      texto = await readFile(this.archivo, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+      throw e;
+    }
+    try {
+      return descifrarArchivo(texto, clave);
+    } catch (e) {
+      await this._apartar(this.archivo, 'credenciales', e);
+      return new Map();
+    }
+  }
+
+  /** Reported first, then moved aside under a dated name, so that nothing unreadable is overwritten unseen. */
+  private async _apartar(archivo: string, que: string, causa: unknown): Promise<void> {
+    const fecha = new Date(this._ahora()).toISOString().replace(/[:.]/g, '-');
+    const destino = `${archivo}.danado-${fecha}`;
+    let donde: string;
+    try {
+      await rename(archivo, destino);
+      donde = `se apartó como ${destino}`;
+    } catch (e) {
+      donde = `no se pudo apartar (${e instanceof Error ? e.message : String(e)})`;
+    }
+    const motivo = causa instanceof Error ? causa.message : String(causa);
+    this._errores.reportar(new ErrorDeAlmacen(`${archivo} no se pudo abrir (${motivo}); ${donde}; la ${que} se da por vacía`), 'almacén seguro');
+  }
+
+  private async _escribir(clave: Clave, valores: Map<string, string>): Promise<void> {
+    const entradas: Record<string, Cifrado> = {};
+    for (const [nombre, valor] of valores) {
+      // defineProperty, so that an entry named "__proto__" is an entry like any other
+      Object.defineProperty(entradas, nombre, { value: cifrar(clave, nombre, valor), enumerable: true, writable: true, configurable: true });
+    }
+    const contenido: ArchivoCredenciales = { version: VERSION, clave: clave.id, entradas };
+    await writeFileAtomic(this.archivo, `${JSON.stringify(contenido)}\n`, { encoding: 'utf8', fsync: true, mode: 0o600 });
+    await sincronizarCarpeta(this.carpeta);
+  }
+}
+
+/** The key's public name: enough to tell one key from another, nothing about the key itself. */
+function conId(bytes: Buffer): Clave {
+  return { bytes, id: createHash('sha256').update('ovelio-credenciales-id\0').update(bytes).digest('hex').slice(0, 16) };
+}
+
+function datosAsociados(id: string, nombre: string): Buffer {
+  return Buffer.from(JSON.stringify(['ovelio-credenciales', VERSION, id, nombre]), 'utf8');
+}
+
+function cifrar(clave: Clave, nombre: string, valor: string): Cifrado {
+  const iv = randomBytes(LARGO_IV);
+  const c = createCipheriv('aes-256-gcm', clave.bytes, iv, { authTagLength: LARGO_TAG });
+  c.setAAD(datosAsociados(clave.id, nombre));
+  const datos = Buffer.concat([c.update(valor, 'utf8'), c.final()]);
+  return { iv: iv.toString('base64'), datos: datos.toString('base64'), tag: c.getAuthTag().toString('base64') };
+}
+
+function base64(v: unknown, largo?: number): Buffer {
+  if (typeof v !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) throw new ErrorDeAlmacen('un campo no es base64');
+  const b = Buffer.from(v, 'base64');
+  if (largo !== undefined && b.length !== largo) throw new ErrorDeAlmacen('un campo no tiene el largo esperado');
+  return b;
+}
+
+function descifrarArchivo(texto: string, clave: Clave): Map<string, string> {
+  let datos: unknown;
+  try {
+    datos = JSON.parse(texto);
+  } catch {
+    throw new ErrorDeAlmacen('no es JSON');
+  }
+  if (typeof datos !== 'object' || datos === null) throw new ErrorDeAlmacen('no es un objeto');
+  const a = datos as Partial<ArchivoCredenciales>;
+  if (a.version !== VERSION) throw new ErrorDeAlmacen(`versión ${String(a.version)} desconocida`);
+  if (a.clave !== clave.id) throw new ErrorDeAlmacen('está cifrado con otra clave');
+  if (typeof a.entradas !== 'object' || a.entradas === null || Array.isArray(a.entradas)) throw new ErrorDeAlmacen('sin entradas');
+  const valores = new Map<string, string>();
+  for (const [nombre, e] of Object.entries(a.entradas as Record<string, unknown>)) {
+    const c = (e ?? {}) as Partial<Cifrado>;
+    const d = createDecipheriv('aes-256-gcm', clave.bytes, base64(c.iv, LARGO_IV), { authTagLength: LARGO_TAG });
+    d.setAAD(datosAsociados(clave.id, nombre));
+    d.setAuthTag(base64(c.tag, LARGO_TAG));
+    try {
+      valores.set(nombre, Buffer.concat([d.update(base64(c.datos)), d.final()]).toString('utf8'));
+    } catch {
+      throw new ErrorDeAlmacen(`la entrada ${JSON.stringify(nombre)} no pasa la verificación`);
+    }
+  }
+  return valores;
 }

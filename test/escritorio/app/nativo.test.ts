@@ -146,7 +146,7 @@ describe('el lado nativo simulado', () => {
     await expect(c.invocar('instalar', 3)).rejects.toThrow('instalar: se esperaba la ruta');
   });
 
-  it('el enlace con el auto por bluetooth contesta como un escritorio sin auto', async () => {
+  it('el enlace con el auto por bluetooth no lista los emparejados sin el permiso', async () => {
     const { n } = await lado();
     const c = new Canal(n.canales, CANAL_BT);
     expect(await c.invocar('permiso')).toBe(false);
