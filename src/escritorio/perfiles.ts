@@ -10,6 +10,11 @@ export interface PerfilEquipo {
   info: InfoDispositivo;
   /** The native side's answer to "esAuto". */
   esAuto: boolean;
+  /**
+   * The system's "install unknown apps" setting for the app when the run starts: off on a phone and a maker's car
+   * system, as they come; on in the aftermarket head units, which are sold to have apps installed by hand.
+   */
+  instalarDesconocidas: boolean;
 }
 
 const FUNCIONES_TELEFONO = [
@@ -27,6 +32,7 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
     descripcion: 'un teléfono Android',
     info: { abis: ['arm64-v8a', 'armeabi-v7a', 'armeabi'], funciones: FUNCIONES_TELEFONO, fabricante: 'samsung', marca: 'samsung', modelo: 'SM-A546E' },
     esAuto: false,
+    instalarDesconocidas: false,
   },
   aaos: {
     nombre: 'aaos',
@@ -39,12 +45,14 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
       modelo: 'IHU XC40',
     },
     esAuto: true,
+    instalarDesconocidas: false,
   },
   byd: {
     nombre: 'byd',
     descripcion: 'una unidad de auto reconocida por su nombre',
     info: { abis: ['arm64-v8a', 'armeabi-v7a'], funciones: ['android.hardware.bluetooth', 'android.hardware.location.gps', 'android.hardware.wifi'], fabricante: 'BYD', marca: 'BYD', modelo: 'DiLink 3.0' },
     esAuto: true,
+    instalarDesconocidas: true,
   },
   // Nothing in its name gives it away: only the native side knows it sits in a car.
   'auto-generico': {
@@ -52,6 +60,7 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
     descripcion: 'una unidad de auto genérica, sin señas en el nombre',
     info: { abis: ['armeabi-v7a', 'armeabi'], funciones: ['android.hardware.bluetooth', 'android.hardware.location.gps', 'android.hardware.usb.host'], fabricante: 'alps', marca: 'TS10', modelo: 'UIS7862' },
     esAuto: true,
+    instalarDesconocidas: true,
   },
 };
 
