@@ -178,6 +178,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     registro: linea,
   });
   const http = new HttpEscritorio({ registro: { linea } });
+  const tienda = new TiendaSimulada(ESTADOS_TIENDA[o.tienda], linea);
   // The clients of the runs that stream a download: each run closes its own, and the host closes what is left.
   const clientes = new Set<HttpEscritorio>();
   const crearClienteHttp = (): ClienteHttp => {
@@ -211,7 +212,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     crearClienteHttp,
     dispositivo: { info: async () => equipo.info },
     paquete: new PaqueteEscritorio({ version: VERSION_PROYECTO, build: o.build, instalador: o.instalador }),
-    tienda: new TiendaSimulada(ESTADOS_TIENDA[o.tienda], linea),
+    tienda,
     archivos: archivosEscritorio,
     almacenSeguro: new AlmacenEnMemoria(),
     aleatorio: aleatorioEscritorio,
@@ -304,7 +305,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     web.alErrorPrincipal(listo);
   }
 
-  const contexto = { linea, ventana, ciclo, nativo, permisos, sitio, terminar };
+  const contexto = { linea, ventana, ciclo, nativo, permisos, sitio, tienda, terminar };
   const uno = async (texto: string): Promise<void> => {
     try {
       await ejecutarComando(leerComando(texto), contexto);

@@ -84,8 +84,8 @@ function build(v: string): string {
   return v;
 }
 
-function instalador(v: string): string | null {
-  if (v === 'ninguno') return null;
+function instalador(v: string): string {
+  if (v === 'ninguno') return v;
   // A package name, as Android has them: two or more dotted parts, each starting with a letter.
   if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(v)) {
     throw new InvalidArgumentError(`--instalador: "${v}" no es un nombre de paquete (p. ej. com.android.vending) ni ninguno`);
@@ -169,7 +169,7 @@ interface Crudas {
   permisos?: Permiso[];
   enlace?: string;
   build?: string;
-  instalador?: string | null;
+  instalador?: string;
   tienda?: RespuestaTienda;
   instalarDesconocidas?: 'si' | 'no';
 }
@@ -261,7 +261,7 @@ export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv
     permisos,
     enlace: c.enlace ?? null,
     build: c.build ?? BUILD_POR_DEFECTO,
-    instalador: c.instalador ?? null,
+    instalador: c.instalador === undefined || c.instalador === 'ninguno' ? null : c.instalador,
     tienda: c.tienda ?? 'sin',
     instalarDesconocidas: c.instalarDesconocidas === undefined ? null : c.instalarDesconocidas === 'si',
   };

@@ -29,6 +29,13 @@ export class TiendaSimulada implements TiendaActualizaciones {
     this._estado = { ...estado };
   }
 
+  /** The answers from now on, as given by the `tienda` command. */
+  cambiar(respuesta: keyof typeof ESTADOS_TIENDA): void {
+    this._estado = { ...ESTADOS_TIENDA[respuesta] };
+    this._bajada = false;
+    this._registro(`tienda: ${respuesta}: ${describir(this._estado)}`);
+  }
+
   async consultar(): Promise<EstadoTienda> {
     this._registro(`tienda: consulta → ${describir(this._estado)}`);
     return { ...this._estado };

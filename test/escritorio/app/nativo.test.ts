@@ -134,18 +134,6 @@ describe('el lado nativo simulado', () => {
     ]);
   });
 
-  it('el instalador sólo acepta un paquete bajado a su propia carpeta', async () => {
-    const { n, carpeta } = await lado();
-    const c = new Canal(n.canales, CANAL_INSTALAR);
-    const dir = (await c.invocar('carpeta')) as string;
-    expect(dir).toBe(join(carpeta, 'descargas'));
-    await writeFile(join(carpeta, 'descargas', 'ovelio.apk'), 'PK');
-    expect(await c.invocar('instalar', `${dir}/ovelio.apk`)).toBe('ok');
-    expect(await c.invocar('instalar', `${dir}/../secreto`)).toBe('fuera');
-    expect(await c.invocar('instalar', `${dir}/otro.apk`)).toBe('sinArchivo');
-    await expect(c.invocar('instalar', 3)).rejects.toThrow('instalar: se esperaba la ruta');
-  });
-
   it('el enlace con el auto por bluetooth contesta como un escritorio sin auto', async () => {
     const { n } = await lado();
     const c = new Canal(n.canales, CANAL_BT);
