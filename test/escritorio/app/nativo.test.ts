@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { ErrorNativo } from '../../../src/escritorio/nativo/canales.ts';
 import { LadoNativo } from '../../../src/escritorio/nativo/ladoNativo.ts';
 import { perfil } from '../../../src/escritorio/perfiles.ts';
 import type { NombreEquipo } from '../../../src/escritorio/perfiles.ts';
-import { Canal, CANAL_AA, CANAL_AUTO, CANAL_BT, CANAL_INSTALAR, CANAL_SESION, CANAL_VOZ } from '../../../src/plataforma/canales.ts';
+import { Canal, CANAL_AA, CANAL_AUTO, CANAL_BT, CANAL_SESION, CANAL_VOZ } from '../../../src/plataforma/canales.ts';
 import { esMapa, type Valor } from '../../../src/plataforma/valores.ts';
 import { RelojVirtual } from '../../dobles/reloj.ts';
 import { PermisosDoble } from '../../dobles/servicios.ts';
