@@ -193,6 +193,8 @@ export class PantallaChromium implements Pantalla {
         if (!abierto || v?.tipo !== 'progreso') return;
         const f = fraccion(progreso);
         if (v.texto === texto && v.fraccion === f) return;
+        // The status line changes a few times a run (a retry, the installer): worth a line; the bar is not.
+        if (v.texto !== texto) this._registro(`pantalla: progreso: ${texto}`);
         v.texto = texto;
         v.fraccion = f;
         this._redibujar();
