@@ -88,8 +88,8 @@ export function textoVersion(m: Manifiesto): string {
   const v = propio(m, 'version');
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v as number | boolean);
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v) ?? '';
 }
 
 export function notas(m: Manifiesto): string {
