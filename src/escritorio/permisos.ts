@@ -222,17 +222,18 @@ export class PermisosEscritorio implements Permisos {
       return false;
     }
     this._linea(`permiso: se abren los ajustes de ${permiso}`);
-    const r = await this._cubierta('ajustes', () =>
-      this._o.indicaciones.pedirPermisoSistema({
+    // The choice is made on the settings screen, so it holds before the app is back in front and looks again.
+    await this._cubierta('ajustes', async () => {
+      const r = await this._o.indicaciones.pedirPermisoSistema({
         titulo: `${a.titulo}: ${a.texto}`,
         opciones: [{ texto: a.permitir, valor: 'si' }, { texto: VOLVER, valor: 'volver' }],
-      }),
-    );
-    if (r === 'si') {
-      if (permiso === 'ubicacionSiempre') this._o.ubicacion.estadoPermiso = 'siempre';
-      this._concedidos.add(permiso);
-      this._sincronizarSiempre();
-    }
+      });
+      if (r === 'si') {
+        if (permiso === 'ubicacionSiempre') this._o.ubicacion.estadoPermiso = 'siempre';
+        this._concedidos.add(permiso);
+        this._sincronizarSiempre();
+      }
+    });
     this._linea(`permiso: ${permiso} ${this._describir(permiso)}`);
     return permiso === 'instalarDesconocidas' ? this.instalarPermitido() : this.concedido(permiso);
   }

@@ -68,7 +68,12 @@ describe('"Instalar apps desconocidas"', () => {
     const pantallas: { titulo: string; opciones: OpcionSistema[]; responder: (v: string | null) => void }[] = [];
     const ciclo = new CicloEscritorio();
     const estados: EstadoCiclo[] = [];
-    ciclo.observar((e) => estados.push(e));
+    // What the app would find if it looked at once on its return.
+    const alVolver: boolean[] = [];
+    ciclo.observar((e) => {
+      estados.push(e);
+      if (e === 'reanudada') alVolver.push(permisos.instalarPermitido());
+    });
     const permisos = new PermisosEscritorio({
       indicaciones: {
         pedirPermisoSistema: (p) => new Promise((responder) => pantallas.push({ ...p, responder })),
@@ -78,11 +83,11 @@ describe('"Instalar apps desconocidas"', () => {
       instalarDesconocidas: permitido,
       alCubrir: (c) => ciclo.cubrir(c),
     });
-    return { permisos, pantallas, estados };
+    return { permisos, pantallas, estados, alVolver };
   }
 
   it('apagado: contesta "permiso" y abre sus ajustes sobre la app; "Permitir" lo prende y la app vuelve al frente', async () => {
-    const { permisos, pantallas, estados } = conAjustes(false);
+    const { permisos, pantallas, estados, alVolver } = conAjustes(false);
     const { c, dir } = await instalador(permisos);
     await writeFile(join(dir, 'ovelio.apk'), ZIP);
     expect(await c.invocar('instalar', `${dir}/ovelio.apk`)).toBe('permiso');
@@ -95,7 +100,7 @@ describe('"Instalar apps desconocidas"', () => {
     expect(await c.invocar('instalar', `${dir}/ovelio.apk`)).toBe('permiso');
     pantallas[0]?.responder('si');
     await expect.poll(() => estados.at(-1)).toBe('reanudada');
-    expect(permisos.instalarPermitido()).toBe(true);
+    expect(alVolver).toEqual([true]);
     expect(permisos.estado().instalarDesconocidas).toBe('concedido');
     expect(await c.invocar('instalar', `${dir}/ovelio.apk`)).toBe('ok');
     expect(pantallas).toHaveLength(1);
