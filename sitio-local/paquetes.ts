@@ -206,8 +206,9 @@ export class Paquetes {
 
     if (!(await this._esperar(f.demora, res))) return;
     if (f.estado !== 200) {
-      res.writeHead(f.estado, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(`Estado ${f.estado}\n`);
+      const texto = `Estado ${f.estado}\n`;
+      res.writeHead(f.estado, { 'content-type': 'text/plain; charset=utf-8', 'content-length': texto.length, 'cache-control': 'no-store' });
+      res.end(texto);
       return;
     }
     const tam = Math.max(f.tam, TAM_MINIMO);

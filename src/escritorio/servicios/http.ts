@@ -145,7 +145,8 @@ export class HttpEscritorio implements Http {
         largo: Number.isSafeInteger(largo) && largo >= 0 ? largo : null,
         cuerpo: cuerpo as AsyncIterable<Uint8Array>,
         cerrar: async () => {
-          if (!cuerpo.destroyed) cuerpo.destroy();
+          // A body destroyed before its end reports an abort error; unheard, it would crash the process.
+          if (!cuerpo.destroyed) cuerpo.on('error', () => undefined).destroy();
         },
       };
       const bytes = flujo.largo === null ? '' : `, ${flujo.largo} bytes`;
