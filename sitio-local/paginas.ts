@@ -46,7 +46,8 @@ export function paginaSesion(ok: string | null, urlSitio: string): string {
 }
 
 export const PAGINA_DESCARGA = pagina('Descargá Ovelio', `<p>La app de Ovelio para Android y para el auto: avisos de cámaras
-y de la comunidad, con la voz aunque la app esté cerrada.</p>`);
+y de la comunidad, con la voz aunque la app esté cerrada.</p>
+<p><a id="bajarApk" href="/app/ovelio.apk" download>Bajar Ovelio para Android</a></p>`);
 
 export const PAGINA_HOTSPOT = pagina('Conectar el auto', `<p>Para vincular la app con el auto por Bluetooth, encendé el punto
 de acceso del teléfono, emparejá el auto desde su pantalla y elegilo en Ajustes → Auto.</p>

@@ -7,9 +7,11 @@ import type { ConfigSitio } from '../src/plataforma/sitio.ts';
 import { aplicarFallas, CLAVES_FALLAS, ErrorDeFalla, fallasNormales, type Fallas } from './fallas.ts';
 import { cargarDatos, respuestaRadares, respuestaReportes, RUTA_DEMO, type DatosSitio, type Respuesta } from './datos.ts';
 import * as P from './paginas.ts';
+import { manifiestoDe, Paquetes, RUTA_PAQUETE } from './paquetes.ts';
 
 export { RUTA_DEMO } from './datos.ts';
-export type { Fallas, Malo } from './fallas.ts';
+export type { Espera, Fallas, FallasPaquete, Malo, PresetManifiesto } from './fallas.ts';
+export { contenido, manifiestoDe, sha256DelPaquete, type Paquetes } from './paquetes.ts';
 export { cambiarFalla, aplicarFallas, fallasNormales, ErrorDeFalla, CLAVES_FALLAS } from './fallas.ts';
 
 export const HOST_SITIO = 'ovelio.localhost';
@@ -37,6 +39,10 @@ export interface SitioLocal {
   /** The latest requests, oldest first (capped, so a long session does not grow without end). */
   pedidos: Pedido[];
   alPedido(fn: (p: Pedido) => void): void;
+  /** Served as "/app/version.json" when not null (text as it stands, anything else as JSON); null: the `manifiesto` switch's preset. */
+  manifiesto: unknown;
+  /** The package route: its request count and the gates a test opens with `soltar()`. */
+  paquetes: Paquetes;
   cerrar(): Promise<void>;
 }
 
@@ -87,7 +93,7 @@ async function archivoPublico(nombre: string): Promise<Cuerpo> {
   }
 }
 
-function tablaDeRutas(config: ConfigSitio, fallas: Fallas, datos: DatosSitio): Record<string, Manejador> {
+function tablaDeRutas(config: ConfigSitio, fallas: Fallas, datos: DatosSitio, manifiesto: () => unknown): Record<string, Manejador> {
   const { urlSitio } = config;
   const cuenta: Manejador = (u, host) => {
     if (host === HOST_CUENTA && u.pathname.startsWith('/entrar')) {
@@ -114,6 +120,10 @@ function tablaDeRutas(config: ConfigSitio, fallas: Fallas, datos: DatosSitio): R
       if (r === '/api/ruta.json') return { estado: 200, tipo: 'application/json; charset=utf-8', cuerpo: JSON.stringify(datos.ruta) };
       if (r === '/app/sesion/') return paginaHtml(P.paginaSesion(u.searchParams.get('ok'), urlSitio));
       if (r === '/app/sesion') return redirigir('/app/sesion/' + u.search, 308);
+      if (r === '/app/version.json') {
+        const m = manifiesto() ?? manifiestoDe(fallas.manifiesto, urlSitio, fallas.paquete.tam);
+        return { estado: 200, tipo: 'application/json; charset=utf-8', cuerpo: typeof m === 'string' ? m : JSON.stringify(m) };
+      }
       if (r === '/app/' || r === '/app') return paginaHtml(P.PAGINA_DESCARGA);
       if (r === '/app/hotspot') return paginaHtml(P.PAGINA_HOTSPOT);
       if (r === '/favicon.ico') return { estado: 204, tipo: 'image/x-icon', cuerpo: '' };
@@ -157,6 +167,8 @@ export async function iniciarSitio(opciones: OpcionesSitio = {}): Promise<SitioL
   const oyentes: ((p: Pedido) => void)[] = [];
   const esperas = new Set<NodeJS.Timeout>();
   let rutas: Record<string, Manejador> = {};
+  const paquetes = new Paquetes(fallas);
+  let manifiesto: unknown = null;
 
   const atender = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const host = nombreDeHost(req.headers.host);
@@ -212,6 +224,8 @@ export async function iniciarSitio(opciones: OpcionesSitio = {}): Promise<SitioL
     if (metodo !== 'GET' && metodo !== 'HEAD') {
       return responder(res, metodo, { ...texto(405, 'Método no permitido'), cabeceras: { allow: 'GET, HEAD' } });
     }
+    // Packages stream: they answer on the response themselves.
+    if (host === HOST_SITIO && RUTA_PAQUETE.test(u.pathname)) return paquetes.servir(req, res, u, metodo);
     responder(res, metodo, await manejar(u, host));
   };
 
@@ -238,7 +252,7 @@ export async function iniciarSitio(opciones: OpcionesSitio = {}): Promise<SitioL
     hostIngreso: HOST_INGRESO,
     hostCuentas: HOST_CUENTAS,
   };
-  rutas = tablaDeRutas(config, fallas, datos);
+  rutas = tablaDeRutas(config, fallas, datos, () => manifiesto);
 
   let cerrado: Promise<void> | null = null;
   return {
@@ -247,8 +261,16 @@ export async function iniciarSitio(opciones: OpcionesSitio = {}): Promise<SitioL
     fallas,
     pedidos,
     alPedido: (fn) => void oyentes.push(fn),
+    get manifiesto() {
+      return manifiesto;
+    },
+    set manifiesto(m: unknown) {
+      manifiesto = m;
+    },
+    paquetes,
     cerrar: () => {
       cerrado ??= new Promise<void>((listo) => {
+        paquetes.cerrar();
         for (const t of esperas) clearTimeout(t);
         esperas.clear();
         servidor.close(() => listo());

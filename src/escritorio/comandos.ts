@@ -1,9 +1,10 @@
-import type { Permiso } from '../plataforma/servicios.ts';
 import { cambiarFalla, type SitioLocal } from '../../sitio-local/servidor.ts';
 import type { VentanaChromium } from './chromium/ventana.ts';
 import type { LadoNativo } from './nativo/ladoNativo.ts';
 import { PERMISOS } from './opciones.ts';
-import type { PermisosEscritorio } from './permisos.ts';
+import type { AjusteApp, PermisosEscritorio } from './permisos.ts';
+import { RESPUESTAS_TIENDA, type RespuestaTienda } from './opciones.ts';
+import type { TiendaSimulada } from './servicios/tienda.ts';
 import type { CicloEscritorio } from './plataforma.ts';
 
 export type Comando =
@@ -16,7 +17,8 @@ export type Comando =
   | { tipo: 'salir' }
   | { tipo: 'enlace'; url: string }
   | { tipo: 'pulsar'; texto: string }
-  | { tipo: 'permiso'; permiso: Permiso | 'ubicacion'; si: boolean }
+  | { tipo: 'permiso'; permiso: AjusteApp; si: boolean }
+  | { tipo: 'tienda'; respuesta: RespuestaTienda }
   | { tipo: 'permisos' }
   | { tipo: 'falla'; clave: string; valor: string }
   | { tipo: 'vacio' };
@@ -29,7 +31,8 @@ export const AYUDA = [
   'captura ARCHIVO.png        una captura de la pantalla',
   'enlace URL                 un enlace que llega mientras la app corre',
   'pulsar TEXTO               pulsa el botón con ese texto (capas, diálogos, avisos del sistema)',
-  `permiso NOMBRE si|no       cambia un permiso en los ajustes (ubicacion, ${PERMISOS.join(', ')})`,
+  `permiso NOMBRE si|no       cambia un permiso en los ajustes (ubicacion, ${PERMISOS.join(', ')}, instalarDesconocidas)`,
+  `tienda RESPUESTA           lo que responde desde ahora la tienda: ${RESPUESTAS_TIENDA.join(', ')}`,
   'permisos                   muestra el estado de los permisos',
   'falla CLAVE VALOR          cambia una falla del sitio local (p. ej. falla lento 3000)',
   'salir                      cierra la app',
@@ -66,12 +69,17 @@ export function leerComando(linea: string): Comando {
       return { tipo: 'pulsar', texto: arg };
     case 'permiso': {
       const [p = '', v = '', ...mas] = resto;
-      const nombres: readonly string[] = ['ubicacion', ...PERMISOS];
+      const nombres: readonly string[] = ['ubicacion', ...PERMISOS, 'instalarDesconocidas'];
       if (!nombres.includes(p) || (v !== 'si' && v !== 'no') || mas.length > 0) {
         throw new ErrorDeComando(`permiso: se usa "permiso NOMBRE si|no" con NOMBRE entre ${nombres.join(', ')}`);
       }
-      return { tipo: 'permiso', permiso: p as Permiso | 'ubicacion', si: v === 'si' };
+      return { tipo: 'permiso', permiso: p as AjusteApp, si: v === 'si' };
     }
+    case 'tienda':
+      if (!(RESPUESTAS_TIENDA as readonly string[]).includes(arg)) {
+        throw new ErrorDeComando(`tienda: se usa "tienda ${RESPUESTAS_TIENDA.join('|')}"`);
+      }
+      return { tipo: 'tienda', respuesta: arg as RespuestaTienda };
     case 'falla': {
       const [clave = '', valor, ...mas] = resto;
       if (valor === undefined || mas.length > 0) throw new ErrorDeComando('falla: se usa "falla CLAVE VALOR"');
@@ -90,6 +98,7 @@ export interface ContextoComandos {
   nativo: LadoNativo;
   permisos: PermisosEscritorio;
   sitio: SitioLocal | null;
+  tienda: TiendaSimulada;
   terminar: (estado: number) => Promise<number>;
 }
 
@@ -126,6 +135,9 @@ export async function ejecutarComando(c: Comando, x: ContextoComandos): Promise<
       return;
     case 'permiso':
       x.permisos.cambiar(c.permiso, c.si);
+      return;
+    case 'tienda':
+      x.tienda.cambiar(c.respuesta);
       return;
     case 'permisos':
       for (const [p, e] of Object.entries(x.permisos.estado())) x.linea(`permiso: ${p} ${e}`);

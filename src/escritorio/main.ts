@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { principal, type AppOvelio } from '../app/main/app.ts';
 import { SONDEO_MS } from '../app/main/pantallaMapa.ts';
 import type { ReporteErrores } from '../plataforma/errores.ts';
+import type { ClienteHttp } from '../plataforma/servicios.ts';
 import type { ConfigSitio } from '../plataforma/sitio.ts';
 import type { NotificacionPrimerPlano, Ubicacion } from '../plataforma/ubicacion.ts';
 import { ErrorDeFalla, iniciarSitio, RUTA_DEMO, type SitioLocal } from '../../sitio-local/servidor.ts';
@@ -31,7 +32,7 @@ import { archivosEscritorio } from './servicios/archivos.ts';
 import { HttpEscritorio } from './servicios/http.ts';
 import { PaqueteEscritorio, VERSION_PROYECTO } from './servicios/paquete.ts';
 import { sha256Escritorio } from './servicios/sha256.ts';
-import { TiendaSimulada } from './servicios/tienda.ts';
+import { ESTADOS_TIENDA, TiendaSimulada } from './servicios/tienda.ts';
 import { LanzadorEscritorio } from './servicios/lanzador.ts';
 import { PreferenciasArchivo } from './servicios/preferencias.ts';
 import { RelojReal } from './servicios/reloj.ts';
@@ -70,6 +71,9 @@ export interface Escritorio {
   /** Closes the app, then Chromium, then the site. */
   cerrar(estado?: number): Promise<number>;
 }
+
+/** The installer id of copies that the store keeps up to date. */
+const INSTALADOR_TIENDA = 'com.android.vending';
 
 // The page paints a moment after it reports; a capture taken at once may miss the last frame.
 const PINTADO_MS = 400;
@@ -110,6 +114,13 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
   const sitio = o.sitio === null ? await iniciarSitio() : null;
   const config = o.sitio ?? (sitio as SitioLocal).config;
   linea(`sitio: ${config.urlSitio}${sitio ? ' (local)' : ''}; equipo: ${equipo.nombre}, ${equipo.descripcion}`);
+  const desconocidas = o.instalarDesconocidas ?? equipo.instalarDesconocidas;
+  linea(
+    `paquete: versión ${VERSION_PROYECTO}, build ${o.build}, ` +
+      (o.instalador === null ? 'instalada a mano' : `instalada por ${o.instalador}`) +
+      (o.instalador === INSTALADOR_TIENDA ? `, tienda: ${o.tienda}` : '') +
+      `; instalar apps desconocidas: ${desconocidas ? 'permitido' : 'no permitido'}`,
+  );
 
   let terminar: (estado: number) => Promise<number> = async (e) => e;
   let ventana: VentanaChromium;
@@ -151,6 +162,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     indicaciones: ventana.pantalla,
     ubicacion,
     concedidos: o.permisos,
+    instalarDesconocidas: desconocidas,
     alCubrir: (c) => ciclo.cubrir(c),
     registro: linea,
   });
@@ -161,14 +173,29 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     voz: new VozEspeak({ registro: { linea }, carpetaAudio: join(o.datos, 'voz') }),
     permisos,
     carpetaDatos: o.datos,
+    ajusteInstalar: permisos,
     enlacePendiente: o.enlace,
     registro: linea,
     ajustes: permisos,
     // The native side reads the chosen car from the same store the app writes it to.
     leerPreferencia: async (clave) => (await plataforma.preferencias()).leerTexto(clave),
-    versiones: { app: VERSION_PROYECTO, build: '1', node: process.versions.node },
+    versiones: { app: VERSION_PROYECTO, build: o.build, node: process.versions.node },
   });
   const http = new HttpEscritorio({ registro: { linea } });
+  const tienda = new TiendaSimulada(ESTADOS_TIENDA[o.tienda], linea);
+  // The clients of the runs that stream a download: each run closes its own, and the host closes what is left.
+  const clientes = new Set<HttpEscritorio>();
+  const crearClienteHttp = (): ClienteHttp => {
+    const c = new HttpEscritorio({ registro: { linea } });
+    clientes.add(c);
+    return {
+      getFlujo: (url, op) => c.getFlujo(url, op),
+      cerrar: async () => {
+        clientes.delete(c);
+        await c.cerrar();
+      },
+    };
+  };
   const pantalla = new PantallaObservada(ventana.pantalla);
   const web = new WebObservada(ventana.web, () => reloj.ahora());
   const plataforma = armarPlataforma({
@@ -186,10 +213,10 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     permisos,
     abrirPreferencias: () => PreferenciasArchivo.abrir(o.datos),
     http,
-    crearClienteHttp: () => new HttpEscritorio({ registro: { linea } }),
+    crearClienteHttp,
     dispositivo: { info: async () => equipo.info },
-    paquete: new PaqueteEscritorio({ version: VERSION_PROYECTO, build: '1', instalador: null }),
-    tienda: new TiendaSimulada({ disponible: false, inmediataPermitida: false, flexiblePermitida: false }, linea),
+    paquete: new PaqueteEscritorio({ version: VERSION_PROYECTO, build: o.build, instalador: o.instalador }),
+    tienda,
     archivos: archivosEscritorio,
     almacenSeguro: new AlmacenArchivo(o.datos, { errores }),
     aleatorio: aleatorioEscritorio,
@@ -211,7 +238,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
       }
       reloj.parar();
       await ventana.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar Chromium'));
-      await http.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar HTTP'));
+      for (const c of [http, ...clientes]) await c.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar HTTP'));
       await sitio?.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar el sitio'));
       resolverTerminado(estado);
       return estado;
@@ -282,7 +309,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     web.alErrorPrincipal(listo);
   }
 
-  const contexto = { linea, ventana, ciclo, nativo, permisos, sitio, terminar };
+  const contexto = { linea, ventana, ciclo, nativo, permisos, sitio, tienda, terminar };
   const uno = async (texto: string): Promise<void> => {
     try {
       await ejecutarComando(leerComando(texto), contexto);

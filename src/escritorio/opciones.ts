@@ -25,7 +25,24 @@ export interface OpcionesEscritorio {
   enlace: string | null;
   /** The car-link answers that override the device profile's. */
   bt: AjustesBt;
+  /** The app's build number, as package information gives it. */
+  build: string;
+  /** The id of the store that installed the app, or null for a copy installed by hand. */
+  instalador: string | null;
+  /** What the store's update service answers. */
+  tienda: RespuestaTienda;
+  /** The "install unknown apps" setting at start; null leaves it to the device profile. */
+  instalarDesconocidas: boolean | null;
 }
+
+/** The store's answers: no update, one that may run immediately (or flexibly), only flexibly, or neither. */
+export const RESPUESTAS_TIENDA = ['sin', 'inmediata', 'flexible', 'ninguna'] as const;
+export type RespuestaTienda = (typeof RESPUESTAS_TIENDA)[number];
+
+/** A developer's copy has this build unless told otherwise. */
+export const BUILD_POR_DEFECTO = '1';
+// Android's own ceiling for a version code.
+const BUILD_MAXIMO = 2_100_000_000;
 
 /** A bad command line: one clear line, exit status 2. */
 export class ErrorDeOpciones extends Error {
@@ -62,6 +79,21 @@ function positivo(v: string): number {
   return n;
 }
 
+function build(v: string): string {
+  if (!/^\d{1,10}$/.test(v) || Number(v) > BUILD_MAXIMO) {
+    throw new InvalidArgumentError(`--build: "${v}" no vale; se espera un número entero de 0 a ${BUILD_MAXIMO}`);
+  }
+  return v;
+}
+
+function instalador(v: string): string {
+  if (v === 'ninguno') return v;
+  // A package name, as Android has them: two or more dotted parts, each starting with a letter.
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(v)) {
+    throw new InvalidArgumentError(`--instalador: "${v}" no es un nombre de paquete (p. ej. com.android.vending) ni ninguno`);
+  }
+  return v;
+}
 
 function listaPermisos(v: string): Permiso[] {
   if (v.trim() === '' || v.trim() === 'ninguno') return [];
@@ -108,6 +140,14 @@ function programa(): Command {
     )
     .option('--permisos <lista>', `permisos concedidos al empezar, separados por comas, o ninguno (por defecto ${PERMISOS_POR_DEFECTO.join(',')})`, listaPermisos)
     .option('--enlace <url>', 'enlace pendiente al empezar', noVacio('--enlace'))
+    .option('--build <n>', `número de build de la app (por defecto ${BUILD_POR_DEFECTO})`, build)
+    .option('--instalador <id>', 'tienda que instaló la app: com.android.vending actualiza por la tienda; ninguno, instalada a mano (por defecto)', instalador)
+    .option(
+      '--tienda <respuesta>',
+      'lo que responde la tienda (con --instalador com.android.vending): sin (no hay versión nueva, por defecto), inmediata, flexible (sólo flexible) o ninguna (hay, pero no se permite ninguna de las dos)',
+      entre('--tienda', RESPUESTAS_TIENDA),
+    )
+    .option('--instalar-desconocidas <si|no>', 'ajuste "Instalar apps desconocidas" al empezar (por defecto, el del perfil del equipo)', entre('--instalar-desconocidas', ['si', 'no'] as const))
     .usage('[opciones]')
     .configureHelp({ styleTitle: tituloAyuda })
     .allowExcessArguments(false);
@@ -136,6 +176,10 @@ interface Crudas {
   btPuedeAuto?: boolean;
   btApiMuerta?: boolean;
   btHelper?: boolean;
+  build?: string;
+  instalador?: string;
+  tienda?: RespuestaTienda;
+  instalarDesconocidas?: 'si' | 'no';
 }
 
 /** The help text, as `--help` prints it. */
@@ -230,6 +274,10 @@ export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv
       apiMuerta: c.btApiMuerta ?? null,
       tieneHelper: c.btHelper ?? null,
     },
+    build: c.build ?? BUILD_POR_DEFECTO,
+    instalador: c.instalador === undefined || c.instalador === 'ninguno' ? null : c.instalador,
+    tienda: c.tienda ?? 'sin',
+    instalarDesconocidas: c.instalarDesconocidas === undefined ? null : c.instalarDesconocidas === 'si',
   };
 }
 

@@ -28,6 +28,11 @@ export interface PerfilEquipo {
   /** The native side's answer to "esAuto". */
   esAuto: boolean;
   bt: PerfilBt;
+  /**
+   * The system's "install unknown apps" setting for the app when the run starts: off on a phone and a maker's car
+   * system, as they come; on in the aftermarket head units, which are sold to have apps installed by hand.
+   */
+  instalarDesconocidas: boolean;
 }
 
 /**
@@ -59,6 +64,7 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
     info: { abis: ['arm64-v8a', 'armeabi-v7a', 'armeabi'], funciones: FUNCIONES_TELEFONO, fabricante: 'samsung', marca: 'samsung', modelo: 'SM-A546E' },
     esAuto: false,
     bt: { emparejados: EMPAREJADOS.slice(0, 4), puedeAuto: false, apiMuerta: false, tieneHelper: false },
+    instalarDesconocidas: false,
   },
   aaos: {
     nombre: 'aaos',
@@ -72,6 +78,7 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
     },
     esAuto: true,
     bt: { emparejados: EMPAREJADOS.slice(1, 3), puedeAuto: true, apiMuerta: false, tieneHelper: false },
+    instalarDesconocidas: false,
   },
   byd: {
     nombre: 'byd',
@@ -79,6 +86,7 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
     info: { abis: ['arm64-v8a', 'armeabi-v7a'], funciones: ['android.hardware.bluetooth', 'android.hardware.location.gps', 'android.hardware.wifi'], fabricante: 'BYD', marca: 'BYD', modelo: 'DiLink 3.0' },
     esAuto: true,
     bt: { emparejados: EMPAREJADOS.slice(0, 3), puedeAuto: true, apiMuerta: false, tieneHelper: false },
+    instalarDesconocidas: true,
   },
   // Nothing in its name gives it away: only the native side knows it sits in a car.
   'auto-generico': {
@@ -88,6 +96,7 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
     esAuto: true,
     // A cheap head unit: the direct connect call is broken, the accessibility route and the helper app do the work.
     bt: { emparejados: EMPAREJADOS.slice(0, 3), puedeAuto: false, apiMuerta: true, tieneHelper: true },
+    instalarDesconocidas: true,
   },
 };
 

@@ -20,10 +20,18 @@ export interface EstadoPermisoUbicacion {
 /** What the user sees of the app while a system screen covers it: a prompt keeps it visible, settings hide it. */
 export type Cobertura = 'dialogo' | 'ajustes' | null;
 
+/**
+ * What the system lists in the app's settings: the runtime permissions, location, and "install unknown apps", a
+ * special access of the system's own that only the native side asks about (the app never requests it).
+ */
+export type AjusteApp = Permiso | 'ubicacion' | 'instalarDesconocidas';
+
 export interface OpcionesPermisos {
   indicaciones: IndicacionesSistema;
   ubicacion: EstadoPermisoUbicacion;
   concedidos: Iterable<Permiso>;
+  /** Whether the app may install packages at start; off when not given. */
+  instalarDesconocidas?: boolean;
   /** Called when a system screen opens over the app and when it closes (null). */
   alCubrir?: (c: Cobertura) => void;
   registro?: (linea: string) => void;
@@ -49,7 +57,7 @@ export interface PantallaAjustes {
 
 // Permissions that Android grants only on a settings screen of its own, never in a prompt. The screen is drawn as a
 // choice (allow, or go back) so that it can be answered with the mouse and by `pulsar`.
-const AJUSTES: Partial<Record<Permiso, PantallaAjustes>> = {
+const AJUSTES: Partial<Record<Permiso | 'instalarDesconocidas', PantallaAjustes>> = {
   ubicacionSiempre: {
     titulo: 'Ajustes · Permiso de ubicación',
     texto: 'Ovelio: acceso a la ubicación para esta app. "Permitir todo el tiempo" deja que te avise con la app cerrada.',
@@ -64,6 +72,11 @@ const AJUSTES: Partial<Record<Permiso, PantallaAjustes>> = {
     titulo: 'Ajustes · Mostrar sobre otras apps',
     texto: 'Ovelio: permite que la app se muestre sobre las otras apps que estés usando.',
     permitir: 'Permitir mostrar sobre otras apps',
+  },
+  instalarDesconocidas: {
+    titulo: 'Ajustes · Instalar apps desconocidas',
+    texto: 'Ovelio: "Permitir" deja que esta app instale las versiones que baja.',
+    permitir: 'Permitir',
   },
 };
 
@@ -83,15 +96,33 @@ function permiteUbicacion(p: PermisoUbicacion): boolean {
  * settings screens are drawn over the page and answered with the mouse or by the host's commands.
  */
 export class PermisosEscritorio implements Permisos {
-  private readonly _concedidos = new Set<Permiso>();
-  private readonly _negativas = new Map<Permiso | 'ubicacion', number>();
+  private readonly _concedidos = new Set<Permiso | 'instalarDesconocidas'>();
+  private readonly _negativas = new Map<AjusteApp, number>();
   private readonly _enCurso = new Map<string, Promise<unknown>>();
   // One system screen at a time: a second request waits for the first to close.
   private _cola: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _o: OpcionesPermisos) {
     for (const p of _o.concedidos) this._concedidos.add(p);
+    if (_o.instalarDesconocidas === true) this._concedidos.add('instalarDesconocidas');
     this._sincronizarSiempre();
+  }
+
+  /** Whether the system lets the app install packages ("install unknown apps"). */
+  instalarPermitido(): boolean {
+    return this._concedidos.has('instalarDesconocidas');
+  }
+
+  /**
+   * Opens the settings screen of "install unknown apps" over the app, as the native side does when it may not
+   * install yet; completes when the user leaves it, with the setting as it then is.
+   */
+  abrirAjustesInstalar(): Promise<boolean> {
+    return this._unaVez('instalarDesconocidas', async () => {
+      if (this.instalarPermitido()) return true;
+      await this._pedirEnAjustes('instalarDesconocidas', AJUSTES.instalarDesconocidas as PantallaAjustes);
+      return this.instalarPermitido();
+    });
   }
 
   async concedido(permiso: Permiso): Promise<boolean> {
@@ -127,7 +158,7 @@ export class PermisosEscritorio implements Permisos {
   }
 
   /** The user changes a permission in the system's settings while the app runs. */
-  cambiar(permiso: Permiso | 'ubicacion', si: boolean): void {
+  cambiar(permiso: AjusteApp, si: boolean): void {
     this._negativas.delete(permiso);
     const u = this._o.ubicacion;
     if (permiso === 'ubicacion') {
@@ -143,15 +174,15 @@ export class PermisosEscritorio implements Permisos {
   }
 
   /** Each permission as the system would list it in the app's settings. */
-  estado(): Record<Permiso | 'ubicacion', string> {
-    const r = { ubicacion: this._o.ubicacion.estadoPermiso } as Record<Permiso | 'ubicacion', string>;
-    for (const p of ['notificaciones', 'ubicacionSiempre', 'sinOptimizarBateria', 'mostrarEncima', 'bluetoothConectar'] as const) {
+  estado(): Record<AjusteApp, string> {
+    const r = { ubicacion: this._o.ubicacion.estadoPermiso } as Record<AjusteApp, string>;
+    for (const p of ['notificaciones', 'ubicacionSiempre', 'sinOptimizarBateria', 'mostrarEncima', 'bluetoothConectar', 'instalarDesconocidas'] as const) {
       r[p] = this._describir(p);
     }
     return r;
   }
 
-  private _describir(p: Permiso | 'ubicacion'): string {
+  private _describir(p: AjusteApp): string {
     if (p === 'ubicacion') return this._o.ubicacion.estadoPermiso;
     if (p === 'ubicacionSiempre') return this._o.ubicacion.estadoPermiso === 'siempre' ? 'concedido' : 'denegado';
     return this._concedidos.has(p) ? 'concedido' : 'denegado';
@@ -202,26 +233,27 @@ export class PermisosEscritorio implements Permisos {
     return this._concedidos.has(permiso);
   }
 
-  private async _pedirEnAjustes(permiso: Permiso, a: PantallaAjustes): Promise<boolean> {
+  private async _pedirEnAjustes(permiso: Permiso | 'instalarDesconocidas', a: PantallaAjustes): Promise<boolean> {
     // Background location is granted on top of location while in use, never without it.
     if (permiso === 'ubicacionSiempre' && !permiteUbicacion(this._o.ubicacion.estadoPermiso)) {
       this._linea('permiso: ubicacionSiempre necesita antes la ubicación mientras la app está en uso');
       return false;
     }
     this._linea(`permiso: se abren los ajustes de ${permiso}`);
-    const r = await this._cubierta('ajustes', () =>
-      this._o.indicaciones.pedirPermisoSistema({
+    // The choice is made on the settings screen, so it holds before the app is back in front and looks again.
+    await this._cubierta('ajustes', async () => {
+      const r = await this._o.indicaciones.pedirPermisoSistema({
         titulo: `${a.titulo}: ${a.texto}`,
         opciones: [{ texto: a.permitir, valor: 'si' }, { texto: VOLVER, valor: 'volver' }],
-      }),
-    );
-    if (r === 'si') {
-      if (permiso === 'ubicacionSiempre') this._o.ubicacion.estadoPermiso = 'siempre';
-      this._concedidos.add(permiso);
-      this._sincronizarSiempre();
-    }
+      });
+      if (r === 'si') {
+        if (permiso === 'ubicacionSiempre') this._o.ubicacion.estadoPermiso = 'siempre';
+        this._concedidos.add(permiso);
+        this._sincronizarSiempre();
+      }
+    });
     this._linea(`permiso: ${permiso} ${this._describir(permiso)}`);
-    return this.concedido(permiso);
+    return permiso === 'instalarDesconocidas' ? this.instalarPermitido() : this.concedido(permiso);
   }
 
   private async _pedirUbicacion(): Promise<PermisoUbicacion> {

@@ -74,7 +74,8 @@ export const rutas = {
   mapa: (c: ConfigSitio) => `${c.urlSitio}/?app=android`,
   radares: (c: ConfigSitio) => `${c.urlSitio}/api/radares.php`,
   reportes: (c: ConfigSitio, lat: string, lon: string) => `${c.urlSitio}/api/reportes.php?lat=${lat}&lon=${lon}&km=40`,
-  version: (c: ConfigSitio, build: number) => `${c.urlSitio}/app/version.json?b=${build}`,
+  /** The build as the package gives it, text included; percent-encoded so that it stays one query value. */
+  version: (c: ConfigSitio, build: string | number) => `${c.urlSitio}/app/version.json?b=${encodeURIComponent(build)}`,
   descarga: (c: ConfigSitio) => `${c.urlSitio}/app/`,
   sesion: (c: ConfigSitio) => `${c.urlSitio}/app/sesion/`,
   hotspot: (c: ConfigSitio) => `${c.urlSitio}/app/hotspot`,

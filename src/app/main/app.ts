@@ -25,7 +25,7 @@ export class AppOvelio {
     this.voz = new Voz(plataforma.canales);
     this.avisos = new Avisos(plataforma, this.voz);
     this.auto = new Auto(plataforma);
-    this.actualizador = new Actualizador();
+    this.actualizador = new Actualizador(plataforma);
   }
 
   get pantalla(): PantallaMapa | null {

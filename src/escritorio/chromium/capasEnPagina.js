@@ -49,6 +49,12 @@
     .ajustes .flecha { background: transparent; font-size: 22px; width: 48px; height: 48px; border-radius: 24px; color: #191C19; }
     .ajustes .cuerpo { padding: 24px 16px; font-size: 16px; line-height: 24px; flex: 1; }
     .ajustes .pie { padding: 16px; display: flex; justify-content: flex-end; }
+    .progreso .columna { display: flex; flex-direction: column; align-items: stretch; margin: 0 0 24px; }
+    .progreso .columna p { margin: 0 0 16px; }
+    .pista { position: relative; height: 4px; border-radius: 2px; overflow: hidden; background: #C9D8CC; }
+    .relleno { position: absolute; top: 0; bottom: 0; left: 0; background: #1D6B43; border-radius: 2px; }
+    .indeterminado .relleno { width: 40%; animation: correr 1.6s cubic-bezier(.4,0,.2,1) -.6s infinite; }
+    @keyframes correr { from { left: -40%; } to { left: 100%; } }
     .aviso { position: absolute; left: 12px; right: 12px; bottom: 12px; pointer-events: auto; box-sizing: border-box;
       padding: 14px 16px; min-height: 48px; background: #2E312E; color: #EFF1EC; border-radius: 4px; font-size: 14px; line-height: 20px;
       box-shadow: 0 4px 12px rgba(0,0,0,.3); }
@@ -198,7 +204,25 @@
       tarjeta.dataset.capa = m.tipo;
       tarjeta.dataset.id = 'nada';
       tarjeta.setAttribute('role', 'dialog');
-      if (m.tipo === 'permiso') {
+      if (m.tipo === 'progreso') {
+        tarjeta.className = 'tarjeta dialogo progreso';
+        const pista = crear('div', m.fraccion === null ? 'pista indeterminado' : 'pista');
+        pista.setAttribute('role', 'progressbar');
+        pista.setAttribute('aria-valuemin', '0');
+        pista.setAttribute('aria-valuemax', '100');
+        const relleno = crear('div', 'relleno');
+        if (m.fraccion !== null) {
+          pista.dataset.fraccion = String(m.fraccion);
+          pista.setAttribute('aria-valuenow', String(Math.round(m.fraccion * 100)));
+          relleno.style.width = `${m.fraccion * 100}%`;
+        }
+        pista.append(relleno);
+        const columna = crear('div', 'columna');
+        columna.append(crear('p', '', m.texto), pista);
+        const botones = crear('div', 'botones');
+        botones.append(boton('boton-texto', m.boton, `modal:${m.seq}:0`));
+        tarjeta.append(crear('h2', '', m.titulo), columna, botones);
+      } else if (m.tipo === 'permiso') {
         const opciones = crear('div', 'opciones');
         m.opciones.forEach((o, i) => opciones.append(boton('', o, `modal:${m.seq}:${i}`)));
         tarjeta.append(crear('div', 'icono'), crear('h2', '', m.titulo), opciones);
@@ -220,6 +244,7 @@
     const banner = capa('banner');
     const aviso = capa('aviso');
     const dialogo = capa('dialogo');
+    const progreso = capa('progreso');
     const permiso = capa('permiso');
     const ajustes = capa('ajustes');
     return {
@@ -230,6 +255,14 @@
         ? { titulo: dialogo.querySelector('h2').textContent, texto: dialogo.querySelector('p').textContent, botones: textos(dialogo, 'button') }
         : null,
       permiso: permiso ? { titulo: permiso.querySelector('h2').textContent, opciones: textos(permiso, 'button') } : null,
+      progreso: progreso
+        ? {
+            titulo: progreso.querySelector('h2').textContent,
+            texto: progreso.querySelector('p').textContent,
+            fraccion: progreso.querySelector('.pista').dataset.fraccion === undefined ? null : Number(progreso.querySelector('.pista').dataset.fraccion),
+            boton: progreso.querySelector('button').textContent,
+          }
+        : null,
       ajustes: ajustes ? { titulo: ajustes.querySelector('h2').textContent, texto: ajustes.querySelector('.cuerpo').textContent } : null,
       aviso: aviso ? aviso.textContent : null,
       enCapaSuperior: anfitrion.isConnected && anfitrion.matches(':popover-open'),

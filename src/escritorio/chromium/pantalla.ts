@@ -33,6 +33,8 @@ export interface EstadoVisible {
   dialogo: { titulo: string; texto: string; botones: string[] } | null;
   permiso: { titulo: string; opciones: string[] } | null;
   ajustes: { titulo: string; texto: string } | null;
+  /** The progress dialog: its fraction as drawn (0 to 1), or null for the running bar. */
+  progreso: { titulo: string; texto: string; fraccion: number | null; boton: string } | null;
   aviso: string | null;
   /** The layer's element is shown in the top layer, over anything the page draws. */
   enCapaSuperior: boolean;
@@ -41,10 +43,15 @@ export interface EstadoVisible {
 type VistaModal =
   | { seq: number; tipo: 'dialogo'; titulo: string; texto: string; botones: { texto: string; estilo: string }[] }
   | { seq: number; tipo: 'permiso'; titulo: string; opciones: string[] }
-  | { seq: number; tipo: 'ajustes'; titulo: string; texto: string };
+  | { seq: number; tipo: 'ajustes'; titulo: string; texto: string }
+  | { seq: number; tipo: 'progreso'; titulo: string; texto: string; fraccion: number | null; boton: string };
 
 interface Modal {
   vista: VistaModal;
+  /** The back press closes it (with no choice). */
+  descartable: boolean;
+  /** An outside press closes it (with no choice). */
+  fuera: boolean;
   /** Closes with the chosen option's index, or null when left without one (outside press, back). */
   cerrar(indice: number | null): void;
 }
@@ -74,6 +81,7 @@ export class PantallaChromium implements Pantalla {
   private _dibujo: Promise<void> = Promise.resolve();
   private _dibujada: VistaDibujada | null = null;
   private _dibujandoDesde: number | null = null;
+  private _dibujoEnCola = false;
   private _esperandoPulsacion: (() => void)[] = [];
 
   private constructor(
@@ -129,6 +137,7 @@ export class PantallaChromium implements Pantalla {
   mostrarDialogo(dialogo: Dialogo): Promise<boolean | null> {
     const botones = dialogo.botones.map((b) => ({ ...b }));
     return this._abrir<boolean | null>(
+      dialogo.descartable !== false,
       (seq) => ({
         seq,
         tipo: 'dialogo',
@@ -144,6 +153,7 @@ export class PantallaChromium implements Pantalla {
   pedirPermisoSistema(permiso: PermisoSistema): Promise<string | null> {
     const opciones = permiso.opciones.map((o) => ({ ...o }));
     return this._abrir<string | null>(
+      true,
       (seq) => ({ seq, tipo: 'permiso', titulo: permiso.titulo, opciones: opciones.map((o) => o.texto) }),
       (i) => (i === null ? null : (opciones[i]?.valor ?? null)),
     );
@@ -151,18 +161,47 @@ export class PantallaChromium implements Pantalla {
 
   /** A stand-in for a system settings page; completes when the user leaves it. */
   mostrarAjustesSistema(titulo: string, texto: string): Promise<void> {
+    // There is no outside to a full screen; back leaves it.
     return this._abrir<void>(
+      'soloAtras',
       (seq) => ({ seq, tipo: 'ajustes', titulo, texto }),
       () => undefined,
     );
   }
 
-  /** The progress dialog; not drawn yet: its states are logged. */
-  mostrarProgreso(d: DialogoProgreso, _alPulsar: () => void): ProgresoAbierto {
-    this._registro(`pantalla: progreso «${d.titulo}» ${d.texto}`);
+  /**
+   * The progress dialog. Only its button closes it (and then reports the press) or the app's own `cerrar`: an
+   * outside press and the back press leave it up, since the app's run counts on it staying open.
+   */
+  mostrarProgreso(d: DialogoProgreso, alPulsar: () => void): ProgresoAbierto {
+    let modal: Modal | null = null;
+    let abierto = true;
+    const cerrado = this._abrir<boolean>(
+      false,
+      (seq) => ({ seq, tipo: 'progreso', titulo: d.titulo, texto: d.texto, fraccion: fraccion(d.progreso), boton: d.boton }),
+      (i) => i !== null,
+      (m) => (modal = m),
+    );
+    void cerrado.then((pulsado) => {
+      abierto = false;
+      this._registro(`pantalla: progreso cerrado${pulsado ? ` con «${d.boton}»` : ''}`);
+      if (pulsado) alPulsar();
+    });
     return {
-      actualizar: (texto) => this._registro(`pantalla: progreso ${texto}`),
-      cerrar: () => this._registro('pantalla: progreso cerrado'),
+      actualizar: (texto, progreso) => {
+        const v = modal?.vista;
+        if (!abierto || v?.tipo !== 'progreso') return;
+        const f = fraccion(progreso);
+        if (v.texto === texto && v.fraccion === f) return;
+        // The status line changes a few times a run (a retry, the installer): worth a line; the bar is not.
+        if (v.texto !== texto) this._registro(`pantalla: progreso: ${texto}`);
+        v.texto = texto;
+        v.fraccion = f;
+        this._redibujar();
+      },
+      cerrar: () => {
+        if (abierto) modal?.cerrar(null);
+      },
     };
   }
 
@@ -183,11 +222,15 @@ export class PantallaChromium implements Pantalla {
     this._redibujar();
   }
 
-  /** The back press: it closes an open dialog, prompt or settings page first, and reaches the app otherwise. */
+  /**
+   * The back press: it closes an open dialog, prompt or settings page first, and reaches the app otherwise. A modal
+   * that does not let itself be dismissed takes the press and stays.
+   */
   pulsarAtras(): void {
     const arriba = this._modales.at(-1);
     if (arriba) {
-      arriba.cerrar(null);
+      if (arriba.descartable) arriba.cerrar(null);
+      else this._registro(`pantalla: atrás no cierra «${arriba.vista.titulo}»`);
       return;
     }
     if (this._atras) this._atras(false);
@@ -257,9 +300,16 @@ export class PantallaChromium implements Pantalla {
     return this._dibujo;
   }
 
-  private _abrir<T>(vista: (seq: number) => VistaModal, resultado: (indice: number | null) => T): Promise<T> {
+  private _abrir<T>(
+    descartable: boolean | 'soloAtras',
+    vista: (seq: number) => VistaModal,
+    resultado: (indice: number | null) => T,
+    alCrear?: (m: Modal) => void,
+  ): Promise<T> {
     return new Promise<T>((resolver) => {
       const modal: Modal = {
+        descartable: descartable !== false,
+        fuera: descartable === true,
         vista: vista(++this._seq),
         cerrar: (indice) => {
           const i = this._modales.indexOf(modal);
@@ -269,6 +319,7 @@ export class PantallaChromium implements Pantalla {
           resolver(resultado(indice));
         },
       };
+      alCrear?.(modal);
       this._modales.push(modal);
       this._registro(`pantalla: ${modal.vista.tipo} «${modal.vista.titulo}»`);
       this._redibujar();
@@ -322,7 +373,7 @@ export class PantallaChromium implements Pantalla {
     const arriba = this._modales.at(-1);
     if (!arriba || String(arriba.vista.seq) !== seq) return; // a press on a layer that has gone already
     if (tipo === 'fuera') {
-      if (arriba.vista.tipo !== 'ajustes') arriba.cerrar(null);
+      if (arriba.fuera) arriba.cerrar(null);
     } else if (tipo === 'modal') {
       arriba.cerrar(indice === 'volver' ? null : Number(indice));
     }
@@ -342,8 +393,13 @@ export class PantallaChromium implements Pantalla {
 
   /** Draws the whole state; a document that is not there yet draws it when its world appears. */
   private _redibujar(): void {
+    // A draw reads the state when it starts: one still waiting its turn will draw this change too, so a burst of
+    // changes (a progress bar moving chunk by chunk) costs one draw behind the one under way, not one each.
+    if (this._dibujoEnCola) return;
+    this._dibujoEnCola = true;
     this._dibujo = this._dibujo
       .then(async () => {
+        this._dibujoEnCola = false;
         const vista = this._vista();
         this._dibujandoDesde = Date.now();
         try {
@@ -386,6 +442,12 @@ export interface VistaDibujada {
   cargando: boolean;
   error: string | null;
   modal: { tipo: string; titulo: string } | null;
+}
+
+/** What the bar shows: a fraction from 0 to 1 (1 and above is full), or null for the running bar. */
+function fraccion(p: number | null): number | null {
+  if (p === null || Number.isNaN(p)) return null;
+  return Math.min(1, Math.max(0, p));
 }
 
 /** ARGB as a CSS colour. */

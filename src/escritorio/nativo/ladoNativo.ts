@@ -5,7 +5,7 @@ import { avisarProyeccion } from './aa.ts';
 import { AutoNativo } from './auto.ts';
 import { BtNativo, type PantallasDeAjustes } from './bt.ts';
 import { CanalesEscritorio } from './canales.ts';
-import { InstaladorNativo } from './instalar.ts';
+import { ajusteFijo, InstaladorNativo, type AjusteInstalar } from './instalar.ts';
 import { SesionNativa } from './sesion.ts';
 import { VozNativa, type Hablador } from './voz.ts';
 
@@ -15,6 +15,8 @@ export interface OpcionesLadoNativo {
   voz: Hablador;
   permisos: Permisos;
   carpetaDatos: string;
+  /** The "install unknown apps" setting and its screen; without it the profile's state holds for the whole run. */
+  ajusteInstalar?: AjusteInstalar;
   enlacePendiente: string | null;
   registro: (linea: string) => void;
   /** The system settings screens of the car link; none in a bare native side. */
@@ -29,6 +31,7 @@ export class LadoNativo {
   readonly canales: CanalesEscritorio;
   readonly auto: AutoNativo;
   readonly bt: BtNativo;
+  readonly instalador: InstaladorNativo;
 
   constructor(o: OpcionesLadoNativo) {
     this.canales = new CanalesEscritorio(o.registro);
@@ -36,7 +39,12 @@ export class LadoNativo {
     this.auto.instalar(this.canales);
     new SesionNativa(o.enlacePendiente).instalar(this.canales);
     new VozNativa(o.voz).instalar(this.canales);
-    new InstaladorNativo(o.carpetaDatos, o.registro).instalar(this.canales);
+    this.instalador = new InstaladorNativo({
+      carpetaDatos: o.carpetaDatos,
+      ajuste: o.ajusteInstalar ?? ajusteFijo(o.perfil.instalarDesconocidas),
+      registro: o.registro,
+    });
+    this.instalador.instalar(this.canales);
     this.bt = new BtNativo({
       perfil: o.perfil,
       permisos: o.permisos,

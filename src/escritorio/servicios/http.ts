@@ -2,7 +2,7 @@ import { lookup as lookupDns, type LookupAddress, type LookupOptions } from 'nod
 import { Agent, request, type Dispatcher } from 'undici';
 import type { Registro } from '../../plataforma/errores.ts';
 import { ErrorDeTiempo } from '../../plataforma/reloj.ts';
-import type { Http, RespuestaHttp } from '../../plataforma/servicios.ts';
+import type { Http, OpcionesGet, RespuestaHttp } from '../../plataforma/servicios.ts';
 
 export const MAX_REDIRECCIONES = 5;
 const REDIRECCIONES = new Set([301, 302, 303, 307, 308]);
@@ -27,6 +27,21 @@ export interface FlujoHttp {
 }
 
 type Callback = (err: NodeJS.ErrnoException | null, direccion: string | LookupAddress[], familia?: number) => void;
+
+/** The body as UTF-8 text (a byte-order mark dropped, bad bytes replaced), failing once it passes `limite` bytes. */
+async function leerTexto(r: Dispatcher.ResponseData, limite: number | null, url: string): Promise<string> {
+  const excedido = () => new ErrorDeHttp(`GET ${url}: la respuesta pasa de ${limite} bytes`);
+  const anunciado = Number(r.headers['content-length'] ?? NaN);
+  if (limite !== null && Number.isFinite(anunciado) && anunciado > limite) throw excedido();
+  const trozos: Buffer[] = [];
+  let total = 0;
+  for await (const t of r.body as AsyncIterable<Buffer>) {
+    total += t.length;
+    if (limite !== null && total > limite) throw excedido();
+    trozos.push(t);
+  }
+  return new TextDecoder('utf-8').decode(Buffer.concat(trozos, total));
+}
 
 /** "localhost" and every name under ".localhost" are loopback, as browsers have it, whatever the resolver says. */
 function buscar(nombre: string, opciones: LookupOptions, cb: Callback): void {
@@ -90,6 +105,7 @@ export class HttpEscritorio implements Http {
   private readonly _agente: Agent;
   private readonly _limiteMs: number | null;
   private readonly _registro: Registro | null;
+  private _cerrado = false;
 
   constructor(opciones: OpcionesHttp = {}) {
     const l = opciones.limiteMs;
@@ -99,11 +115,18 @@ export class HttpEscritorio implements Http {
     this._registro = opciones.registro ?? null;
   }
 
-  async get(url: string, opciones: { senal?: AbortSignal } = {}): Promise<RespuestaHttp> {
+  /**
+   * A GET whose body is read whole. With `limiteBytes`, the bytes are counted as they arrive and the request fails,
+   * its connection dropped, as soon as the body passes the limit (at once when the announced length already does).
+   */
+  async get(url: string, opciones: OpcionesGet = {}): Promise<RespuestaHttp> {
+    const limite = opciones.limiteBytes;
+    if (limite !== undefined && !(Number.isSafeInteger(limite) && limite >= 0)) throw new RangeError(`limiteBytes inválido: ${limite}`);
     return this._medir(url, opciones.senal, async (senal) => {
       const { r, saltos } = await this._pedir(url, senal);
       try {
-        return { respuesta: { estado: r.statusCode, texto: await r.body.text() }, resumen: resumen(r.statusCode, saltos) };
+        const texto = await leerTexto(r, limite ?? null, mostrarTexto(url));
+        return { respuesta: { estado: r.statusCode, texto }, resumen: resumen(r.statusCode, saltos) };
       } catch (e) {
         r.body.destroy();
         throw e;
@@ -122,7 +145,8 @@ export class HttpEscritorio implements Http {
         largo: Number.isSafeInteger(largo) && largo >= 0 ? largo : null,
         cuerpo: cuerpo as AsyncIterable<Uint8Array>,
         cerrar: async () => {
-          if (!cuerpo.destroyed) cuerpo.destroy();
+          // A body destroyed before its end reports an abort error; unheard, it would crash the process.
+          if (!cuerpo.destroyed) cuerpo.on('error', () => undefined).destroy();
         },
       };
       const bytes = flujo.largo === null ? '' : `, ${flujo.largo} bytes`;
@@ -130,9 +154,14 @@ export class HttpEscritorio implements Http {
     });
   }
 
-  /** Closes the pooled connections; later requests fail. */
+  /**
+   * Closes every connection, also those of a body still being read (a graceful close would wait for it for ever);
+   * later requests fail.
+   */
   async cerrar(): Promise<void> {
-    await this._agente.close();
+    if (this._cerrado) return;
+    this._cerrado = true;
+    await this._agente.destroy();
   }
 
   private async _medir<T>(
@@ -179,6 +208,9 @@ export class HttpEscritorio implements Http {
       senal.throwIfAborted();
       const r = await request(actual, { method: 'GET', dispatcher: this._agente, signal: senal });
       const destino = r.headers.location;
+      // undici reports a body dropped before its end (by its reader, by a limit, by closing the client) as an error
+      // of the stream; whoever reads it sees that error through its iterator, and nobody else needs to.
+      r.body.on('error', () => undefined);
       if (!REDIRECCIONES.has(r.statusCode) || typeof destino !== 'string') return { r, saltos };
       // A redirect's own body says nothing; drop it so the connection can be reused.
       await r.body.dump().catch(() => undefined);

@@ -12,6 +12,8 @@ describe('los comandos de la entrada estándar', () => {
     ['pulsar Sí, abrir solo', { tipo: 'pulsar', texto: 'Sí, abrir solo' }],
     ['permiso ubicacion no', { tipo: 'permiso', permiso: 'ubicacion', si: false }],
     ['permiso mostrarEncima si', { tipo: 'permiso', permiso: 'mostrarEncima', si: true }],
+    ['permiso instalarDesconocidas si', { tipo: 'permiso', permiso: 'instalarDesconocidas', si: true }],
+    ['tienda flexible', { tipo: 'tienda', respuesta: 'flexible' }],
     ['falla radares.malo json-roto', { tipo: 'falla', clave: 'radares.malo', valor: 'json-roto' }],
     ['', { tipo: 'vacio' }],
   ])('%j', (linea, comando) => {
@@ -30,13 +32,15 @@ describe('los comandos de la entrada estándar', () => {
     ['permiso camara si', 'permiso: se usa'],
     ['permiso notificaciones tal vez', 'permiso: se usa'],
     ['falla lento', 'falla: se usa'],
+    ['tienda', 'tienda: se usa'],
+    ['tienda siempre', 'tienda: se usa'],
   ])('%j es un error de una línea', (linea, mensaje) => {
     expect(() => leerComando(linea)).toThrow(ErrorDeComando);
     expect(() => leerComando(linea)).toThrow(mensaje);
   });
 
   it('la ayuda nombra cada comando', () => {
-    for (const c of ['ayuda', 'atras', 'fondo', 'frente', 'aa 1', 'captura', 'salir', 'enlace', 'pulsar', 'permiso', 'falla']) {
+    for (const c of ['ayuda', 'atras', 'fondo', 'frente', 'aa 1', 'captura', 'salir', 'enlace', 'pulsar', 'permiso', 'instalarDesconocidas', 'tienda', 'falla']) {
       expect(AYUDA).toContain(c);
     }
   });

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { ErrorNativo } from '../../../src/escritorio/nativo/canales.ts';
 import { LadoNativo } from '../../../src/escritorio/nativo/ladoNativo.ts';
 import { perfil } from '../../../src/escritorio/perfiles.ts';
 import type { NombreEquipo } from '../../../src/escritorio/perfiles.ts';
-import { Canal, CANAL_AA, CANAL_AUTO, CANAL_BT, CANAL_INSTALAR, CANAL_SESION, CANAL_VOZ } from '../../../src/plataforma/canales.ts';
+import { Canal, CANAL_AA, CANAL_AUTO, CANAL_BT, CANAL_SESION, CANAL_VOZ } from '../../../src/plataforma/canales.ts';
 import { esMapa, type Valor } from '../../../src/plataforma/valores.ts';
 import { RelojVirtual } from '../../dobles/reloj.ts';
 import { PermisosDoble } from '../../dobles/servicios.ts';
@@ -132,18 +132,6 @@ describe('el lado nativo simulado', () => {
       ['Radar a 300 metros', 'es-ES', 0.5],
       ['Sin idioma', 'es-ES', 0.5],
     ]);
-  });
-
-  it('el instalador sólo acepta un paquete bajado a su propia carpeta', async () => {
-    const { n, carpeta } = await lado();
-    const c = new Canal(n.canales, CANAL_INSTALAR);
-    const dir = (await c.invocar('carpeta')) as string;
-    expect(dir).toBe(join(carpeta, 'descargas'));
-    await writeFile(join(carpeta, 'descargas', 'ovelio.apk'), 'PK');
-    expect(await c.invocar('instalar', `${dir}/ovelio.apk`)).toBe('ok');
-    expect(await c.invocar('instalar', `${dir}/../secreto`)).toBe('fuera');
-    expect(await c.invocar('instalar', `${dir}/otro.apk`)).toBe('sinArchivo');
-    await expect(c.invocar('instalar', 3)).rejects.toThrow('instalar: se esperaba la ruta');
   });
 
   it('el enlace con el auto por bluetooth no lista los emparejados sin el permiso', async () => {

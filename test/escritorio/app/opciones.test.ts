@@ -23,6 +23,17 @@ describe('las opciones de la línea de órdenes', () => {
       datos: '/home/ana/.local/share/ovelio',
     });
     expect(o.permisos).toEqual(['notificaciones', 'ubicacionSiempre', 'sinOptimizarBateria']);
+    expect(o).toMatchObject({ build: '1', instalador: null, tienda: 'sin', instalarDesconocidas: null });
+  });
+
+  it('el paquete, la tienda y el ajuste de instalar se dan con sus opciones', () => {
+    expect(leer('--build', '2045', '--instalador', 'com.android.vending', '--tienda', 'flexible', '--instalar-desconocidas', 'no')).toMatchObject({
+      build: '2045',
+      instalador: 'com.android.vending',
+      tienda: 'flexible',
+      instalarDesconocidas: false,
+    });
+    expect(leer('--build', '0', '--instalador', 'ninguno', '--instalar-desconocidas', 'si')).toMatchObject({ build: '0', instalador: null, instalarDesconocidas: true });
   });
 
   it('la carpeta de datos sigue a XDG_DATA_HOME, y la ventana a la pantalla gráfica', () => {
@@ -74,6 +85,13 @@ describe('las opciones de la línea de órdenes', () => {
     [['--ventana', '--sin-ventana'], 'se excluyen'],
     [['--captura'], 'falta el valor de --captura'],
     [['--captura', ''], '--captura: falta el valor'],
+    [['--build', '-3'], '--build: "-3" no vale'],
+    [['--build', '1.5'], '--build: "1.5" no vale'],
+    [['--build', '2100000001'], '--build: "2100000001" no vale'],
+    [['--instalador', 'vending'], '--instalador: "vending" no es un nombre de paquete'],
+    [['--instalador', 'com.android.vending;rm'], 'no es un nombre de paquete'],
+    [['--tienda', 'quizas'], '--tienda: "quizas" no vale; se espera sin, inmediata, flexible, ninguna'],
+    [['--instalar-desconocidas', 'tal-vez'], '--instalar-desconocidas: "tal-vez" no vale'],
     [['--nada'], 'opción desconocida: --nada'],
     [['suelto'], 'sobran argumentos'],
   ])('%j es un error claro', (argv, mensaje) => {
@@ -91,7 +109,7 @@ describe('las opciones de la línea de órdenes', () => {
   it('--help imprime la ayuda con cada opción y no es un error', () => {
     let salida = '';
     expect(() => leerOpciones(['--help'], ENTORNO, (t) => (salida += t))).toThrow(SalidaDeAyuda);
-    for (const o of ['--sitio', '--cuenta', '--ingreso', '--cuentas', '--captura', '--ventana', '--sin-ventana', '--chromium', '--datos', '--ruta', '--rapido', '--equipo', '--ubicacion', '--permiso-ubicacion', '--permisos', '--enlace']) {
+    for (const o of ['--sitio', '--cuenta', '--ingreso', '--cuentas', '--captura', '--ventana', '--sin-ventana', '--chromium', '--datos', '--ruta', '--rapido', '--equipo', '--ubicacion', '--permiso-ubicacion', '--permisos', '--enlace', '--build', '--instalador', '--tienda', '--instalar-desconocidas']) {
       expect(salida).toContain(o);
     }
     expect(textoAyuda()).toContain('auto-generico');

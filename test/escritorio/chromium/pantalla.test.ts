@@ -157,6 +157,76 @@ describe('diálogo modal', () => {
   });
 });
 
+describe('diálogo que no se descarta', () => {
+  it('un toque fuera, atrás y Escape lo dejan abierto; sólo sus botones lo cierran', async () => {
+    const resultado = v.pantalla.mostrarDialogo({ ...AVISOS, descartable: false });
+    await v.pantalla.estadoVisible();
+    await v.pantalla.tocar(20, 800);
+    v.pantalla.pulsarAtras();
+    await v.pantalla.tecla('Escape');
+    expect((await v.pantalla.estadoVisible()).dialogo?.titulo).toBe(AVISOS.titulo);
+    await v.pantalla.pulsar('Ahora no');
+    expect(await resultado).toBe(false);
+    expect(atras).toEqual([]);
+  });
+});
+
+describe('diálogo de progreso', () => {
+  const PROGRESO = { titulo: 'Actualizando Ovelio', texto: 'Bajando la versión 2.0…', progreso: null, boton: 'Cancelar' };
+
+  it('sigue al texto y a la fracción, no se va con un toque fuera ni con atrás, y su botón lo cierra y avisa', async () => {
+    let pulsado = 0;
+    let visibleAlPulsar: Promise<unknown> = Promise.resolve('sin leer');
+    const p = v.pantalla.mostrarProgreso(PROGRESO, () => {
+      pulsado++;
+      visibleAlPulsar = v.pantalla.estadoVisible().then((e) => e.progreso);
+    });
+    expect((await v.pantalla.estadoVisible()).progreso).toEqual({ titulo: PROGRESO.titulo, texto: PROGRESO.texto, fraccion: null, boton: 'Cancelar' });
+    await v.captura(join(dir, 'progreso-indeterminado.png'));
+
+    for (const [f, visto] of [[0.25, 0.25], [-1, 0], [1.4, 1], [NaN, null]] as const) {
+      p.actualizar('Bajando la versión 2.0…', f);
+      expect((await v.pantalla.estadoVisible()).progreso?.fraccion).toBe(visto);
+    }
+    p.actualizar('Se cortó la descarga. Probando de nuevo (1 de 3)…', 0.5);
+    expect((await v.pantalla.estadoVisible()).progreso).toMatchObject({ texto: 'Se cortó la descarga. Probando de nuevo (1 de 3)…', fraccion: 0.5 });
+    await v.captura(join(dir, 'progreso.png'));
+
+    await v.pantalla.tocar(20, 800);
+    v.pantalla.pulsarAtras();
+    await v.pantalla.tecla('Escape');
+    await cargar(s.url('sitio', '/b'));
+    expect((await v.pantalla.estadoVisible()).progreso?.texto).toMatch(/^Se cortó/);
+    expect(pulsado).toBe(0);
+    expect(atras).toEqual([]);
+
+    await v.pantalla.pulsar('Cancelar');
+    expect(pulsado).toBe(1);
+    expect(await visibleAlPulsar).toBeNull(); // closed before the press is reported
+    expect((await v.pantalla.estadoVisible()).progreso).toBeNull();
+    p.actualizar('tarde', 1);
+    p.cerrar();
+    expect((await v.pantalla.estadoVisible()).progreso).toBeNull();
+    expect(pulsado).toBe(1);
+    await cargar(s.url('sitio'));
+  });
+
+  it('cerrar lo quita sin avisar, también bajo otra capa, y una ráfaga de cambios termina en el último', async () => {
+    let pulsado = 0;
+    const p = v.pantalla.mostrarProgreso(PROGRESO, () => pulsado++);
+    const ajustes = v.pantalla.mostrarAjustesSistema('Ajustes · Instalar apps desconocidas', 'Ovelio');
+    for (let i = 1; i <= 500; i++) p.actualizar('Bajando', i / 500);
+    expect((await v.pantalla.estadoVisible()).ajustes).not.toBeNull();
+    v.pantalla.pulsarAtras();
+    await ajustes;
+    expect((await v.pantalla.estadoVisible()).progreso).toMatchObject({ texto: 'Bajando', fraccion: 1 });
+    p.cerrar();
+    p.cerrar();
+    expect((await v.pantalla.estadoVisible()).progreso).toBeNull();
+    expect(pulsado).toBe(0);
+  });
+});
+
 it('atrás sin nada abierto llega a la app, también con Escape y Alt+Izquierda', async () => {
   v.pantalla.pulsarAtras();
   await v.pantalla.tecla('Escape');
@@ -228,7 +298,7 @@ it('salir llama a la salida del anfitrión', () => {
 });
 
 it('las capturas son PNG de lo que ve el usuario', () => {
-  for (const nombre of ['splash.png', 'banner.png', 'dialogo.png', 'permiso.png']) {
+  for (const nombre of ['splash.png', 'banner.png', 'dialogo.png', 'permiso.png', 'progreso.png']) {
     const png = readFileSync(join(dir, nombre));
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect(png.readUInt32BE(16)).toBe(412);

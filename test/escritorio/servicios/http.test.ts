@@ -13,6 +13,8 @@ let puerto: number;
 let cabeceras: IncomingHttpHeaders[] = [];
 let lineas: string[] = [];
 let http: HttpEscritorio;
+/** Sockets the server has seen close, to see that a connection is released. */
+let cerradas = 0;
 
 beforeAll(async () => {
   servidor = createServer((req, res) => {
@@ -68,6 +70,7 @@ beforeAll(async () => {
       res.end();
     }
   });
+  servidor.on('connection', (socket) => socket.on('close', () => cerradas++));
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   puerto = (servidor.address() as AddressInfo).port;
   base = `http://127.0.0.1:${puerto}`;
@@ -211,6 +214,44 @@ describe('HttpEscritorio.get', () => {
   });
 });
 
+describe('HttpEscritorio.get with a size limit', () => {
+  const LARGO_BIEN = Buffer.byteLength('{"radares":[{"lat":-34.9,"lon":-56.1,"max":60}],"nombre":"Cámara ñandú 🚗"}');
+
+  it('takes a body of exactly the limit, and fails clearly one byte under it', async () => {
+    expect((await http.get(`${base}/bien`, { limiteBytes: LARGO_BIEN })).estado).toBe(200);
+    await expect(http.get(`${base}/bien`, { limiteBytes: LARGO_BIEN - 1 })).rejects.toThrow(
+      new RegExp(`GET ${base}/bien: la respuesta pasa de ${LARGO_BIEN - 1} bytes`),
+    );
+    expect(lineas.at(-1)).toMatch(/→ error: .*la respuesta pasa de/);
+  });
+
+  it.each([
+    ['an endless body without a length, as it streams', '/goteo', 10],
+    ['a body whose announced length is over it, before it arrives', '/mitad', 100],
+  ])('fails on %s and drops the connection', async (_caso, ruta, limite) => {
+    const antes = cerradas;
+    await expect(acotado(http.get(`${base}${ruta}`, { limiteBytes: limite }))).rejects.toThrow(/pasa de/);
+    await acotado(
+      (async () => {
+        while (cerradas === antes) await new Promise((r) => setTimeout(r, 10));
+      })(),
+    );
+  });
+
+  it('refuses a limit that is not a whole number of bytes', async () => {
+    for (const l of [-1, 1.5, NaN]) await expect(http.get(`${base}/bien`, { limiteBytes: l })).rejects.toThrow(RangeError);
+  });
+});
+
+/** Resolves once the server has seen `n` more sockets close than `antes`. */
+function hastaCerradas(antes: number, n = 1): Promise<void> {
+  return acotado(
+    (async () => {
+      while (cerradas < antes + n) await new Promise((r) => setTimeout(r, 10));
+    })(),
+  );
+}
+
 describe('HttpEscritorio.getFlujo', () => {
   it('streams the body chunk by chunk with the announced length', async () => {
     const f = await http.getFlujo(`${base}/trozos`);
@@ -225,11 +266,14 @@ describe('HttpEscritorio.getFlujo', () => {
     expect(lineas[0]).toMatch(/→ 200 \(flujo, 6 bytes\)/);
   });
 
-  it('stops an endless body on close, and fails the reader on abort', async () => {
+  it('stops an endless body on close, releasing its socket, and fails the reader on abort', async () => {
+    const antes = cerradas;
     const f = await http.getFlujo(`${base}/goteo`);
     expect(f.largo).toBeNull();
-    for await (const _ of f.cuerpo) break;
+    const it = f.cuerpo[Symbol.asyncIterator]();
+    await it.next();
     await f.cerrar();
+    await hastaCerradas(antes);
 
     const g = await http.getFlujo(`${base}/goteo`, { senal: abortarEn(150) });
     const leer = async () => {
@@ -255,5 +299,16 @@ describe('HttpEscritorio.getFlujo', () => {
     } finally {
       await conLimite.cerrar();
     }
+  });
+
+  it('a client of its own closes at once with a body still open, dropping its socket; later requests fail', async () => {
+    const propio = new HttpEscritorio();
+    const antes = cerradas;
+    const f = await propio.getFlujo(`${base}/goteo`);
+    await f.cuerpo[Symbol.asyncIterator]().next();
+    await acotado(propio.cerrar());
+    await hastaCerradas(antes);
+    await propio.cerrar();
+    await expect(propio.getFlujo(`${base}/bien`)).rejects.toThrow(ErrorDeHttp);
   });
 });
