@@ -15,6 +15,8 @@ export interface OpcionesHttp {
   /** Limit on a whole `get` (connection, redirects, headers and body) and on a `getFlujo` up to its headers. */
   limiteMs?: number;
   registro?: Registro;
+  /** Certificates (PEM) trusted for https in place of the system's roots; for tests against a loopback server. */
+  ca?: string;
 }
 
 /** A body read chunk by chunk; `cerrar` must be called when the reader stops before the end. */
@@ -110,7 +112,7 @@ export class HttpEscritorio implements Http {
   constructor(opciones: OpcionesHttp = {}) {
     const l = opciones.limiteMs;
     if (l !== undefined && !(Number.isFinite(l) && l > 0)) throw new RangeError(`limiteMs inválido: ${l}`);
-    this._agente = new Agent({ connect: { lookup: buscar } });
+    this._agente = new Agent({ connect: opciones.ca === undefined ? { lookup: buscar } : { lookup: buscar, ca: opciones.ca } });
     this._limiteMs = opciones.limiteMs ?? null;
     this._registro = opciones.registro ?? null;
   }

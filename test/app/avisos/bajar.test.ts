@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { plano } from '../../../src/app/avisos/punto.ts';
 import { esperar } from '../../../src/plataforma/reloj.ts';
 import type { RespuestaHttp } from '../../../src/plataforma/servicios.ts';
 import { armarAvisos, fix, MONTEVIDEO } from './armado.ts';
-import { destino, desde } from './geo.ts';
+import { distancia } from '../../../src/plataforma/geodesia.ts';
+import { destino, EXACTAMENTE } from './geo.ts';
 
 const RADARES = 'https://sitio.test/api/radares.php';
 const UNA = '[{"lat":-34.9,"lon":-56.1,"max":60}]';
@@ -31,6 +32,8 @@ describe('start-up', () => {
     const hecho = a.avisos.iniciar();
     expect(a.http.pedidos).toEqual([]); // the cache comes first
     await hecho;
+    // the cached list is in use from the start; the download has only been sent
+    expect(ids(a.avisos._camaras)).toEqual(['c-34.9,-56.1']);
     expect(a.ubicacion.ajustes).toEqual({
       precision: 'alta',
       filtroDistanciaM: 15,
@@ -82,11 +85,17 @@ describe('start-up', () => {
     expect([a.avisos._camaras, a.avisos._comunidad]).toEqual([[], []]);
   });
 
-  it('stream errors are ignored; stopping cancels; starting again while open changes nothing', async () => {
+  it('stream errors are ignored; stopping cancels; starting again, while opening or open, changes nothing', async () => {
     const a = conSitio();
-    await a.avisos.iniciar();
+    const abrir = vi.spyOn(a.ubicacion, 'escuchar');
+    const cargar = vi.spyOn(a.avisos, '_cargarGuardado');
+    await Promise.all([a.avisos.iniciar(), a.avisos.iniciar()]);
     a.ubicacion.error(new Error('gps'));
     await a.avisos.iniciar();
+    await a.reloj.asentar();
+    expect(abrir).toHaveBeenCalledTimes(1);
+    expect(cargar).toHaveBeenCalledTimes(1);
+    expect(a.http.pedidos).toEqual([RADARES]);
     expect(a.ubicacion.canceladas).toBe(0);
     expect(a.ubicacion.escuchando).toBe(true);
     await a.avisos.detener();
@@ -139,7 +148,8 @@ describe('the refresh rhythm', () => {
     const cerca = destino(MONTEVIDEO.lat, MONTEVIDEO.lon, 4999, 30);
     await a.avisos._bajar(fix(cerca));
     expect(a.http.pedidos).toHaveLength(2);
-    const lejos = desde(MONTEVIDEO.lat, MONTEVIDEO.lon, 5000, 30);
+    const lejos = EXACTAMENTE[5000];
+    expect(distancia(lejos.lat, lejos.lon, MONTEVIDEO.lat, MONTEVIDEO.lon)).toBe(5000);
     await a.avisos._bajar(fix(lejos));
     expect(a.http.pedidos).toHaveLength(3);
     expect(a.avisos._posComunidad).toMatchObject(lejos);
@@ -155,12 +165,16 @@ describe('the refresh rhythm', () => {
     await a.reloj.avanzar(60_000);
     await a.avisos._bajar();
     expect(a.avisos._camaras).toHaveLength(1);
-    await a.reloj.avanzar(240_000); // exactly 300 s after that download
-    await a.avisos._bajar();
-    expect(a.http.pedidos).toHaveLength(3);
-    await a.reloj.avanzar(60_001);
-    await a.avisos._bajar();
+    const camaras = () => a.http.pedidos.filter((u) => u === RADARES).length;
+    await a.reloj.avanzar(300_000); // exactly 300 s after that download: a refresh, but no cameras
+    await a.avisos._bajar(fix(MONTEVIDEO));
     expect(a.http.pedidos).toHaveLength(4);
+    expect(camaras()).toBe(3);
+    // 1 ms later a refresh is due only by distance, and now the cameras are too
+    await a.reloj.avanzar(1);
+    await a.avisos._bajar(fix(EXACTAMENTE[5000]));
+    expect(a.http.pedidos).toHaveLength(6);
+    expect(camaras()).toBe(4);
   });
 });
 

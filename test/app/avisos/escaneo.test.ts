@@ -3,7 +3,7 @@ import { distanciaHablada, modulo } from '../../../src/app/avisos/escaneo.ts';
 import { Camara, Reporte } from '../../../src/app/avisos/punto.ts';
 import { distancia, rumbo } from '../../../src/plataforma/geodesia.ts';
 import { armarAvisos, fix, MONTEVIDEO } from './armado.ts';
-import { desde, destino, enElBorde } from './geo.ts';
+import { destino, enElBorde, EXACTAMENTE } from './geo.ts';
 
 const { lat, lon } = MONTEVIDEO;
 const ESTE = 90;
@@ -35,6 +35,8 @@ function rumboConAngulo(b: number, a: number): number {
 describe('speed and reach', () => {
   it.each([
     [5.5, false],
+    // 20 / 3.6 × 3.6 comes out as exactly 20 in doubles: 20 km/h itself is scanned
+    [20 / 3.6, true],
     [5.56, true],
   ])('at %s m/s a camera 300 m ahead is spoken: %s', (v, dicho) => {
     const a = enMarcha([camaraA(300)]);
@@ -48,17 +50,20 @@ describe('speed and reach', () => {
     [30, 750],
     [48, 1200],
     [70, 1200],
-  ])('at %s m/s the camera reach is %s m, both ends included', (v, alcance) => {
-    const borde = enElBorde(lat, lon, alcance, ESTE);
-    expect(distancia(lat, lon, borde.dentro.lat, borde.dentro.lon)).toBeLessThanOrEqual(alcance);
-    const a = enMarcha([new Camara(borde.fuera.lat, borde.fuera.lon), new Camara(borde.dentro.lat, borde.dentro.lon)]);
+  ] as const)('at %s m/s the camera reach is %s m, both ends included', (v, alcance) => {
+    const borde = EXACTAMENTE[alcance];
+    expect(distancia(lat, lon, borde.lat, borde.lon)).toBe(alcance);
+    const fuera = enElBorde(lat, lon, alcance, ESTE).fuera;
+    expect(distancia(lat, lon, fuera.lat, fuera.lon)).toBeGreaterThan(alcance);
+    const a = enMarcha([new Camara(fuera.lat, fuera.lon), new Camara(borde.lat, borde.lon)]);
     a.pasar(v);
     expect(a.anuncios.map((x) => x.punto)).toEqual([a.avisos._camaras[1]]);
     expect(a.dichos()).toEqual([`Cámara de velocidad a ${distanciaHablada(alcance)} metros`]);
   });
 
-  it('reports keep a reach of 500 m whatever the speed', () => {
-    const cerca = destino(lat, lon, 499, ESTE);
+  it('reports keep a reach of 500 m whatever the speed, 500 m itself included', () => {
+    const cerca = EXACTAMENTE[500];
+    expect(distancia(lat, lon, cerca.lat, cerca.lon)).toBe(500);
     const lejos = destino(lat, lon, 501, ESTE);
     const a = enMarcha([], [new Reporte(lejos.lat, lejos.lon, 'r1', 'Obra'), new Reporte(cerca.lat, cerca.lon, 'r2', 'Pozo')]);
     a.pasar(60);
@@ -76,8 +81,8 @@ describe('speed and reach', () => {
 
 describe('what is spoken', () => {
   it('a camera at 39.9 m is silent, one at 40 m is spoken as 50 metres', () => {
-    const a40 = desde(lat, lon, 40, ESTE);
-    expect(distancia(lat, lon, a40.lat, a40.lon)).toBeGreaterThanOrEqual(40);
+    const a40 = EXACTAMENTE[40];
+    expect(distancia(lat, lon, a40.lat, a40.lon)).toBe(40);
     const a = enMarcha([camaraA(39.9), new Camara(a40.lat, a40.lon)]);
     a.pasar();
     expect(a.dichos()).toEqual(['Cámara de velocidad a 50 metros']);
@@ -132,6 +137,24 @@ describe('angle and sideways margin', () => {
     const a = tipo === 'camera' ? enMarcha([new Camara(p.lat, p.lon)]) : enMarcha([], [new Reporte(p.lat, p.lon, 'r1', 'Obra')]);
     const r = rumboConAngulo(b, grados);
     if (Number.isInteger(grados)) expect(Math.abs(modulo(b - r + 540, 360) - 180)).toBe(grados);
+    a.pasar(25, r);
+    expect(a.dichos().length).toBe(dicho ? 1 : 0);
+  });
+
+  // Heading and point found so that the offset equals the allowance to the last bit; the next heading outward,
+  // one step of the double, puts it past.
+  it.each([
+    ['camera on its edge', true, 'camera', { lat: -34.89999999508664, lon: -56.09890461975083 }, 62.61469914449381, 40],
+    ['camera just past it', false, 'camera', { lat: -34.89999999508664, lon: -56.09890461975083 }, 62.614699144493805, 40],
+    ['report on its edge', true, 'report', { lat: -34.89999999508399, lon: -56.09890432401886 }, 59.34635750893446, 45],
+    ['report just past it', false, 'report', { lat: -34.89999999508399, lon: -56.09890432401886 }, 59.34635750893445, 45],
+  ] as const)('sideways allowance, a %s: spoken %s', (_n, dicho, tipo, p, r, margen) => {
+    const d = distancia(lat, lon, p.lat, p.lon);
+    const angulo = Math.abs(modulo(rumbo(lat, lon, p.lat, p.lon) - r + 540, 360) - 180);
+    const lateral = d * Math.sin((angulo * Math.PI) / 180);
+    if (dicho) expect(lateral).toBe(margen + 0.06 * d);
+    else expect(lateral).toBeGreaterThan(margen + 0.06 * d);
+    const a = tipo === 'camera' ? enMarcha([new Camara(p.lat, p.lon)]) : enMarcha([], [new Reporte(p.lat, p.lon, 'r1', 'Obra')]);
     a.pasar(25, r);
     expect(a.dichos().length).toBe(dicho ? 1 : 0);
   });
@@ -233,7 +256,8 @@ describe('heading of travel', () => {
   it('fixes 4 m or less from the reference neither get a heading nor move it; the next one is measured from it', () => {
     const a = armarAvisos();
     a.avisos._nuevaPosicion(fix(MONTEVIDEO));
-    const cerca = enElBorde(lat, lon, 4, 0).dentro;
+    const cerca = EXACTAMENTE[4];
+    expect(distancia(lat, lon, cerca.lat, cerca.lon)).toBe(4);
     expect(a.avisos._rumboDe(fix(cerca))).toBeNull();
     a.avisos._nuevaPosicion(fix(cerca));
     expect(a.avisos._posAnterior).toMatchObject(MONTEVIDEO);
@@ -244,8 +268,10 @@ describe('heading of travel', () => {
   });
 
   it('the first fixes after start speak once the vehicle has moved more than 4 m', () => {
-    const a = enMarcha([camaraA(300)]);
     const inicio = destino(lat, lon, 20, ESTE + 180);
+    // the camera to the north is ahead of a fix that has no heading yet, were "none" taken for north
+    const alNorte = destino(inicio.lat, inicio.lon, 300, 0);
+    const a = enMarcha([camaraA(300), new Camara(alNorte.lat, alNorte.lon)]);
     a.pasar(25, 0, inicio);
     expect(a.dichos()).toEqual([]);
     a.pasar(25, 0);

@@ -46,3 +46,17 @@ export function desde(lat: number, lon: number, d: number, b: number) {
   }
   return destino(lat, lon, hi, b);
 }
+
+/**
+ * Points whose computed distance from Montevideo (-34.9, -56.1) is exactly the key in metres, not merely close: a
+ * point found by `destino` or `enElBorde` lands some 1e-10 m off, which leaves `<` and `<=` at the boundary
+ * indistinguishable. Found by walking neighbouring doubles; every test that uses one checks its distance again.
+ */
+export const EXACTAMENTE: Readonly<Record<4 | 40 | 500 | 750 | 1200 | 5000, { lat: number; lon: number }>> = {
+  4: { lat: -34.89996406738864, lon: -56.09999999936727 }, // bearing 0
+  40: { lat: -34.89999999876562, lon: -56.09956187856882 }, // bearing 90
+  500: { lat: -34.89999987719874, lon: -56.09452348211563 }, // bearing 90
+  750: { lat: -34.89999972369159, lon: -56.091785223183685 }, // bearing 90
+  1200: { lat: -34.89999929255827, lon: -56.086856357139894 }, // bearing 90
+  5000: { lat: -34.86109873919838, lon: -56.072630369510186 }, // bearing 30
+};

@@ -40,6 +40,8 @@ describe('the camera feed', () => {
     ['a max past the reader range', '[{"lat":1,"lon":2,"max":1e400}]'],
     ['an item that is not an object', '[{"lat":1,"lon":2},null]'],
     ['an item that is an array', '[[1,2]]'],
+    ['a number among good items', '[5,{"lat":1,"lon":2}]'],
+    ['a text among good items', '[{"lat":1,"lon":2},"c"]'],
   ])('%s gives no points at all', (_n, cuerpo) => {
     expect(leerCamaras(cuerpo)).toEqual([]);
   });
@@ -82,7 +84,11 @@ describe('the community feed', () => {
     ['an array at the top', '[{"tipo":"obra","lat":1,"lon":2,"id":1}]'],
     ['no "reportes"', '{"radares":[]}'],
     ['a report of a known type without lon', '{"reportes":[{"tipo":"obra","lat":1,"lon":2,"id":1},{"tipo":"pozo","lat":1,"id":2}]}'],
-    ['an item that is not an object', '{"reportes":[7]}'],
+    ['a report of a known type whose lat is text', '{"reportes":[{"tipo":"obra","lat":1,"lon":2,"id":1},{"tipo":"pozo","lat":"1","lon":2,"id":2}]}'],
+    ['a report of a known type without lat', '{"reportes":[{"tipo":"pozo","lon":2,"id":2},{"tipo":"obra","lat":1,"lon":2,"id":1}]}'],
+    ['a report of a known type whose lon is text', '{"reportes":[{"tipo":"obra","lat":1,"lon":"2","id":1}]}'],
+    ['an item that is not an object, among good items', '{"reportes":[7,{"tipo":"obra","lat":1,"lon":2,"id":1}]}'],
+    ['an array item among good items', '{"reportes":[{"tipo":"obra","lat":1,"lon":2,"id":1},[]]}'],
     ['invalid JSON', '{"reportes":'],
     ['empty text', ''],
   ])('%s gives no points at all', (_n, cuerpo) => {

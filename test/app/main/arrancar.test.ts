@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRIMERA_ACTUALIZACION_MS } from '../../../src/app/main/pantallaMapa.ts';
 import { esperar } from '../../../src/plataforma/reloj.ts';
-import { armar, pendiente } from './armado.ts';
+import { armar, pendiente, preparar } from './armado.ts';
 
 vi.mock('../../../src/app/actualizar/tipoDeAuto.ts', () => ({ tipoDeAuto: vi.fn() }));
 vi.mock('../../../src/app/sesion/sesion.ts', () => ({ escucharSesion: vi.fn(), abrirIngresoAfuera: vi.fn() }));
@@ -112,16 +112,49 @@ describe('the start-up sequence', () => {
     expect(a.espias.buscarActualizacion).not.toHaveBeenCalled();
   });
 
-  it('starts nothing more once the screen has been removed while a step was waiting', async () => {
-    const dialogo = pendiente<boolean>();
-    const a = armar({ ubicacion: () => dialogo.promesa });
+  // Each wait of the sequence is held open, the screen is removed during it, and then the wait ends.
+  type Armado = ReturnType<typeof preparar>;
+  it.each<[string, (a: Armado, fin: Promise<void>) => void, string[]]>([
+    ['the location check', (a, fin) => {
+      a.espias.pedirUbicacion.mockImplementation(async () => {
+        a.orden.push('pedirUbicacion');
+        await fin;
+        return true;
+      });
+    }, []],
+    ['the car type', (a, fin) => {
+      a.espias.tipoDeAuto.mockImplementation(async () => {
+        a.orden.push('tipoDeAuto');
+        await fin;
+        return 'aaos';
+      });
+    }, ['tipoDeAuto']],
+    ['the notifications request', (a, fin) => {
+      a.permisos.respuesta = async () => {
+        await fin;
+        return true;
+      };
+    }, ['tipoDeAuto', 'cargar', 'escucharSesion', 'permiso']],
+    ['the allow-always flow', (a, fin) => {
+      a.espias.pedirSiempre.mockImplementation(async () => {
+        a.orden.push('pedirSiempre');
+        await fin;
+      });
+    }, ['tipoDeAuto', 'cargar', 'escucharSesion', 'permiso', 'pedirSiempre']],
+  ])('starts nothing more once the screen has been removed during %s', async (_n, retener, hechos) => {
+    const a = preparar();
+    const espera = pendiente();
+    retener(a, espera.promesa);
+    a.app.mostrar();
     await a.reloj.asentar();
     a.app.cerrar();
-    dialogo.resolver(true);
+    espera.resolver();
     await a.reloj.avanzar(60_000);
-    expect(a.orden).toEqual(['pedirUbicacion', 'avisos.detener']);
-    expect(a.web.cargas).toEqual([]);
+    expect(a.orden).toEqual(['pedirUbicacion', ...hechos, 'avisos.detener']);
+    expect(a.web.cargas).toHaveLength(hechos.includes('cargar') ? 1 : 0);
     expect(a.espias.iniciarAvisos).not.toHaveBeenCalled();
+    expect(a.espias.iniciarAuto).not.toHaveBeenCalled();
+    expect(a.espias.buscarActualizacion).not.toHaveBeenCalled();
   });
 
   it('runs once per screen: showing it again neither rebuilds the web view nor restarts the sequence', async () => {

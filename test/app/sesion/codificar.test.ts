@@ -16,10 +16,21 @@ describe('the two encoders', () => {
     ['€', '%E2%82%AC', '%E2%82%AC'],
     ['🚗', '%F0%9F%9A%97', '%F0%9F%9A%97'],
     ['\u0000\u007f\n', '%00%7F%0A', '%00%7F%0A'],
+    // each end of each UTF-8 length: one, two, three and four bytes, and either side of the surrogates
+    ['\u0080', '%C2%80', '%C2%80'],
+    ['\u07ff', '%DF%BF', '%DF%BF'],
+    ['\u0800', '%E0%A0%80', '%E0%A0%80'],
+    ['\ud7ff', '%ED%9F%BF', '%ED%9F%BF'],
+    ['\ue000', '%EE%80%80', '%EE%80%80'],
+    ['\uffff', '%EF%BF%BF', '%EF%BF%BF'],
+    ['\u{10000}', '%F0%90%80%80', '%F0%90%80%80'],
+    ['\u{10ffff}', '%F4%8F%BF%BF', '%F4%8F%BF%BF'],
     ['https://sitio.test/app/sesion/', 'https%3A%2F%2Fsitio.test%2Fapp%2Fsesion%2F', 'https%3A%2F%2Fsitio.test%2Fapp%2Fsesion%2F'],
     // a lone surrogate has no UTF-8 form: it travels as U+FFFD, as the URL standard writes it
     ['a\ud800b', 'a%EF%BF%BDb', 'a%EF%BF%BDb'],
     ['\udc00', '%EF%BF%BD', '%EF%BF%BD'],
+    ['\udbff', '%EF%BF%BD', '%EF%BF%BD'],
+    ['\udfff', '%EF%BF%BD', '%EF%BF%BD'],
   ])('%j: as a component %j, in the sign-in query %j', (texto, componente, consulta) => {
     expect(codificarComponente(texto)).toBe(componente);
     expect(codificarConsulta(texto)).toBe(consulta);
