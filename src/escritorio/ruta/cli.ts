@@ -6,7 +6,6 @@ import type { Http, Preferencias } from '../../plataforma/servicios.ts';
 import { comprobarSitio, ErrorDeConfig, type ConfigSitio } from '../../plataforma/sitio.ts';
 import { HttpEscritorio } from '../servicios/http.ts';
 import { PreferenciasArchivo } from '../servicios/preferencias.ts';
-import { leerCamaras, leerComunidad, TIPOS_REPORTE } from '../../app/avisos/lectura.ts';
 import { leerArchivoGpx } from '../ubicacion/gpx.ts';
 import { ErrorDeRuta } from '../ubicacion/puntoRuta.ts';
 import { HttpFeeds, PreferenciasMemoria } from './httpRuta.ts';
@@ -96,35 +95,7 @@ export function desdeLlamada(archivo: string, entorno: NodeJS.ProcessEnv = proce
   return resolve(entorno.INIT_CWD ?? process.cwd(), archivo);
 }
 
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/**
- * Why the app would throw a feed file's answer away, or null when it takes it. The engine drops a bad answer
- * silently, as it must on a phone; a file the user gave is checked here, so that a typo is not a silent replay.
- */
-function fallaDeFeed(tipo: 'camaras' | 'reportes', texto: string): string | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(texto);
-  } catch (e) {
-    return `no es JSON (${e instanceof Error ? e.message : String(e)})`;
-  }
-  const lista = tipo === 'camaras' ? (Array.isArray(v) ? v : esObjeto(v) ? v.radares : undefined) : esObjeto(v) ? v.reportes : undefined;
-  if (!Array.isArray(lista)) {
-    return tipo === 'camaras' ? 'no es una lista de cámaras, ni un objeto con "radares"' : 'no es un objeto con "reportes"';
-  }
-  const items = lista as unknown[];
-  const leidos = tipo === 'camaras' ? leerCamaras(texto) : leerComunidad(texto);
-  // Items the app skips on purpose (a camera without "lat", a report of a type it does not speak) are no fault.
-  const omitible = (it: unknown) =>
-    esObjeto(it) && (tipo === 'camaras' ? it.lat === null || it.lat === undefined : !(typeof it.tipo === 'string' && TIPOS_REPORTE.has(it.tipo)));
-  if (leidos.length === 0 && !items.every(omitible)) return 'tiene puntos que la app no puede leer, y entonces la app descarta la respuesta entera';
-  return null;
-}
-
-async function leerFeed(opcion: '--camaras' | '--reportes', archivo: string | undefined): Promise<string | null> {
+async function leerFeed(opcion: string, archivo: string | undefined): Promise<string | null> {
   if (archivo === undefined) return null;
   let texto: string;
   try {
@@ -132,17 +103,16 @@ async function leerFeed(opcion: '--camaras' | '--reportes', archivo: string | un
   } catch (e) {
     throw new ErrorDeUso(`${opcion}: no se pudo leer "${archivo}" (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
   }
-  const falla = fallaDeFeed(opcion === '--camaras' ? 'camaras' : 'reportes', texto);
-  if (falla !== null) throw new ErrorDeUso(`${opcion}: "${archivo}" ${falla}`);
+  // What the body holds is the engine's to judge, as on a phone: a feed it throws away replays as one.
   return texto;
 }
 
-/** The site's requests as the app makes them, with each failure said on standard error as it happens. */
-function httpQueAvisa(http: Http, fallas: string[], salida: Salida): Http {
-  const decir = (linea: string) => {
-    fallas.push(linea);
-    salida.err(`ruta: ${linea}\n`);
-  };
+/**
+ * The site's requests as the app makes them, each failure noted for the map. Standard error stays the app's and the
+ * tool's own: a failed request is an outcome the engine handles, not a fault of the run.
+ */
+function httpQueAnota(http: Http, fallas: string[]): Http {
+  const decir = (linea: string) => fallas.push(linea);
   return {
     get: async (url, opciones) => {
       try {
@@ -208,7 +178,7 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
     // The app's own 15 s limit runs on the replay's clock; this one only keeps a dead site from holding the tool.
     const deSitio = c.sitio !== undefined ? new HttpEscritorio({ limiteMs: 30_000 }) : null;
     const fallas: string[] = [];
-    const http: Http = deSitio ? httpQueAvisa(deSitio, fallas, salida) : new HttpFeeds({ camaras, reportes });
+    const http: Http = deSitio ? httpQueAnota(deSitio, fallas) : new HttpFeeds({ camaras, reportes });
     let r;
     try {
       r = await repetirRuta({

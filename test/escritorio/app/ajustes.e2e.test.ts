@@ -56,7 +56,7 @@ describe('los ajustes y el enlace con el auto, de punta a punta', () => {
       const contenido = await readFile(r).catch(() => Buffer.alloc(0));
       expect(contenido.toString('latin1'), n).not.toContain(token);
     }
-    expect(await readdir(p.datos)).toEqual(expect.arrayContaining(['credenciales.json', 'credenciales.clave', 'preferencias.json']));
+    expect(await readdir(p.datos)).toEqual(expect.arrayContaining(['credenciales.json', 'credenciales.clave', 'preferencias']));
 
     // The same data folder after a restart: the token opens again, the device keeps its id.
     await p.e.cerrar();

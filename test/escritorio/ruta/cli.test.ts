@@ -62,12 +62,10 @@ describe('npm run ruta', () => {
     ]);
   });
 
-  it('stays silent without feeds, and with feeds whose points the app skips on purpose', async () => {
-    const camaras = join(dir, 'sin-lat.json');
-    await writeFile(camaras, '[{"lat":null,"lon":2},{"lon":3}]');
-    const reportes = join(dir, 'otros-tipos.json');
-    await writeFile(reportes, '{"reportes":[{"tipo":"radar","lat":1,"lon":2,"id":1}]}');
-    for (const args of [[], ['--camaras', camaras, '--reportes', reportes]]) {
+  it('stays silent without feeds, and leaves a feed that is not JSON to the engine', async () => {
+    const basura = join(dir, 'basura.json');
+    await writeFile(basura, '<html>no es json');
+    for (const args of [[], ['--camaras', basura, '--reportes', basura]]) {
       const r = await correr('--ruta', RUTA, ...args);
       expect(r).toEqual({ estado: 0, out: '', err: '' });
     }
@@ -80,14 +78,11 @@ describe('npm run ruta', () => {
     expect(await readFile(join(dir, 'rel.svg'), 'utf8')).toContain('<svg');
   });
 
-  it('says each failed request of a site on standard error, and the map says so too', async () => {
+  it('notes on the map the requests of a site that failed', async () => {
     const mapa = join(dir, 'caido.svg');
     const r = await correr('--ruta', RUTA, '--sitio', 'http://127.0.0.1:1', '--mapa', mapa);
-    expect(r.estado).toBe(0);
-    const errores = r.err.split('\n').filter((l) => l !== '');
-    expect(errores.length).toBeGreaterThanOrEqual(2);
-    for (const l of errores) expect(l).toMatch(/^ruta: GET http:\/\/127\.0\.0\.1:1\/api\/(radares|reportes)\.php.* → /);
-    expect(await readFile(mapa, 'utf8')).toMatch(/pedidos fallaron: GET http:\/\/127\.0\.0\.1:1\/api\//);
+    expect([r.estado, r.err]).toEqual([0, '']);
+    expect(await readFile(mapa, 'utf8')).toMatch(/pedidos fallaron: GET http:\/\/127\.0\.0\.1:1\/api\/radares\.php/);
   });
 
   it('starts from the cache that --datos holds, as the app does after a restart', async () => {
@@ -145,10 +140,6 @@ describe('npm run ruta', () => {
     const ilegible = join(dir, 'ilegible.json');
     await writeFile(ilegible, '[]');
     await chmod(ilegible, 0o000);
-    const basura = join(dir, 'basura.json');
-    await writeFile(basura, '<html>no es json');
-    const unaMala = join(dir, 'una-mala.json');
-    await writeFile(unaMala, '[{"lat":1,"lon":2},{"lat":"1","lon":2}]');
     const casos: [string[], RegExp][] = [
       [['--ruta', join(dir, 'no-esta.gpx')], /no existe el archivo de ruta/],
       [['--ruta', noXml], /no es XML válido/],
@@ -158,11 +149,6 @@ describe('npm run ruta', () => {
       [[], /falta --ruta/],
       [['--ruta', RUTA, 'de más'], /sobran argumentos/],
       [['--ruta', RUTA, '--camaras', join(dir, 'no-esta.json')], /--camaras: no se pudo leer .*ENOENT/],
-      [['--ruta', RUTA, '--camaras', basura], /--camaras: ".*basura\.json" no es JSON/],
-      [['--ruta', RUTA, '--reportes', basura], /--reportes: ".*basura\.json" no es JSON/],
-      [['--ruta', RUTA, '--camaras', REPORTES], /--camaras: .* no es una lista de cámaras/],
-      [['--ruta', RUTA, '--reportes', CAMARAS], /--reportes: .* no es un objeto con "reportes"/],
-      [['--ruta', RUTA, '--camaras', unaMala], /--camaras: .* tiene puntos que la app no puede leer/],
       [['--ruta', RUTA, '--reportes', dir], /--reportes: no se pudo leer .*EISDIR/],
       [['--ruta', RUTA, '--sitio', 'http://ovelio.localhost:1', '--camaras', CAMARAS], /no se combina/],
       [['--ruta', RUTA, '--sitio', 'ftp://x'], /urlSitio/],
