@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { constants, type Stats } from 'node:fs';
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { link, open, readFile, rename, unlink } from 'node:fs/promises';
+import { link, open, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { ReporteErrores } from '../../plataforma/errores.ts';
 import type { AlmacenSeguro } from '../../plataforma/servicios.ts';
 import { ReporteEscritorio } from './reporte.ts';
-import { crearCarpeta, enRuta } from './sistema.ts';
+import { apartar, crearCarpeta, enRuta, sincronizarCarpeta } from './sistema.ts';
 
 export const ARCHIVO_CREDENCIALES = 'credenciales.json';
 export const ARCHIVO_CLAVE = 'credenciales.clave';
@@ -162,18 +162,6 @@ export class ClaveEnArchivo implements FuenteClave {
 function comprobarDueno(s: Stats, archivo: string): void {
   if (typeof process.getuid === 'function' && s.uid !== process.getuid()) {
     throw new ErrorDeAlmacen(`${archivo} es de otro usuario; no se usa`);
-  }
-}
-
-async function sincronizarCarpeta(carpeta: string): Promise<void> {
-  let d;
-  try {
-    d = await open(carpeta, 'r');
-    await d.sync();
-  } catch {
-    // Some file systems refuse fsync on a directory; the file's own content is already safe.
-  } finally {
-    await d?.close();
   }
 }
 
@@ -339,13 +327,7 @@ export class AlmacenArchivo implements AlmacenSeguro {
   private async _apartar(archivo: string, que: string, causa: unknown): Promise<void> {
     const fecha = new Date(this._ahora()).toISOString().replace(/[:.]/g, '-');
     const destino = `${archivo}.danado-${fecha}`;
-    let donde: string;
-    try {
-      await rename(archivo, destino);
-      donde = `se apartó como ${destino}`;
-    } catch (e) {
-      donde = `no se pudo apartar (${e instanceof Error ? e.message : String(e)})`;
-    }
+    const donde = await apartar(archivo, destino);
     const motivo = causa instanceof Error ? causa.message : String(causa);
     this._errores.reportar(new ErrorDeAlmacen(`${archivo} no se pudo abrir (${motivo}); ${donde}; la ${que} se da por vacía`), 'almacén seguro');
   }

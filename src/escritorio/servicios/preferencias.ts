@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { open, readFile, readdir, rename, truncate, unlink } from 'node:fs/promises';
+import { open, readFile, readdir, truncate, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { ReporteErrores } from '../../plataforma/errores.ts';
 import type { Preferencias } from '../../plataforma/servicios.ts';
 import { ReporteEscritorio } from './reporte.ts';
-import { crearCarpeta } from './sistema.ts';
+import { apartar, crearCarpeta, sincronizarCarpeta } from './sistema.ts';
 
 /** The folder of the store inside the data folder: one file per key. */
 export const CARPETA_PREFERENCIAS = 'preferencias';
@@ -205,7 +205,7 @@ export class PreferenciasArchivo implements Preferencias {
       await this._anotar({ c: clave, v: valor });
     } else {
       await writeFileAtomic(join(this.carpeta, archivoDeClave(clave)), contenidoDe(clave, valor), { encoding: 'utf8', fsync: true });
-      await this._sincronizarCarpeta();
+      await sincronizarCarpeta(this.carpeta);
       await this._anotar({ c: clave, archivo: 1 });
     }
     const teniaArchivo = this._enArchivo.has(clave);
@@ -253,7 +253,7 @@ export class PreferenciasArchivo implements Preferencias {
     const nuevo = this._largoDiario === 0;
     this._largoDiario += Buffer.byteLength(linea);
     // A new journal's own name must be durable too.
-    if (nuevo) await this._sincronizarCarpeta();
+    if (nuevo) await sincronizarCarpeta(this.carpeta);
   }
 
   /** Writes the journal anew with the current state only. `ultimo` is already on disk but not yet in memory. */
@@ -265,21 +265,8 @@ export class PreferenciasArchivo implements Preferencias {
     for (const [c, v] of valores) lineas.push(JSON.stringify(enArchivo.has(c) ? { c, archivo: 1 } : { c, v }));
     const texto = lineas.length === 0 ? '' : `${lineas.join('\n')}\n`;
     await writeFileAtomic(this._rutaDiario, texto, { encoding: 'utf8', fsync: true });
-    await this._sincronizarCarpeta();
+    await sincronizarCarpeta(this.carpeta);
     this._largoDiario = Buffer.byteLength(texto);
-  }
-
-  /** Makes a rename, a new file or an unlink durable: without it a power cut can bring the old state back. */
-  private async _sincronizarCarpeta(): Promise<void> {
-    let d;
-    try {
-      d = await open(this.carpeta, 'r');
-      await d.sync();
-    } catch {
-      // Some file systems refuse fsync on a directory; the file's own content is already safe.
-    } finally {
-      await d?.close();
-    }
   }
 
   private async _barrerTemporales(): Promise<void> {
@@ -382,20 +369,9 @@ export class PreferenciasArchivo implements Preferencias {
       if (!this._valores.has(clave)) await this._escribir(clave, valor);
     }
     await unlink(ruta);
-    await this._sincronizarCarpetaDatos();
+    await sincronizarCarpeta(this.carpetaDatos);
   }
 
-  private async _sincronizarCarpetaDatos(): Promise<void> {
-    let d;
-    try {
-      d = await open(this.carpetaDatos, 'r');
-      await d.sync();
-    } catch {
-      // as in _sincronizarCarpeta
-    } finally {
-      await d?.close();
-    }
-  }
 
   /** An unusable file is kept for inspection under a dated name, and its keys read as absent. */
   private async _apartar(ruta: string, causa: unknown): Promise<void> {
@@ -403,13 +379,7 @@ export class PreferenciasArchivo implements Preferencias {
     // Both names end in a five-character extension; a key's file set aside must no longer look like one.
     const json = ruta.endsWith('.json');
     const destino = `${ruta.slice(0, -5)}.danado-${fecha}${json ? '.json' : ''}`;
-    let donde: string;
-    try {
-      await rename(ruta, destino);
-      donde = `se apartó como ${destino}`;
-    } catch (e) {
-      donde = `no se pudo apartar (${e instanceof Error ? e.message : String(e)})`;
-    }
+    const donde = await apartar(ruta, destino);
     const error = new ErrorDePreferencias(`${ruta} no se pudo leer; ${donde} y sus valores se leen como ausentes`, { cause: causa });
     this._errores.reportar(error, 'preferencias');
   }

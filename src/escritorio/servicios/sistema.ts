@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, open, rename, stat } from 'node:fs/promises';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 
 /** How the services start programs; tests pass their own to see what would run. */
@@ -63,5 +63,28 @@ export async function crearCarpeta(carpeta: string): Promise<void> {
   }
   for (const c of faltan.reverse()) {
     await mkdir(c).catch((e: NodeJS.ErrnoException) => (e.code === 'EEXIST' ? undefined : Promise.reject(e)));
+  }
+}
+
+/** Makes a rename, a new file or an unlink in the folder durable: without it a power cut can bring the old state back. */
+export async function sincronizarCarpeta(carpeta: string): Promise<void> {
+  let d;
+  try {
+    d = await open(carpeta, 'r');
+    await d.sync();
+  } catch {
+    // Some file systems refuse fsync on a directory; the file's own content is already safe.
+  } finally {
+    await d?.close();
+  }
+}
+
+/** Moves an unreadable file aside for inspection; says where it went, or why it could not go, for the report. */
+export async function apartar(archivo: string, destino: string): Promise<string> {
+  try {
+    await rename(archivo, destino);
+    return `se apartó como ${destino}`;
+  } catch (e) {
+    return `no se pudo apartar (${e instanceof Error ? e.message : String(e)})`;
   }
 }
