@@ -2,6 +2,7 @@
 // writing the same package from the same loopback server to a file, measured in the same run; and the memory the
 // app's process grows by meanwhile.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,10 +11,11 @@ import { Actualizador } from '../src/app/actualizar/actualizar.ts';
 import { CANAL_INSTALAR } from '../src/plataforma/canales.ts';
 import { archivosEscritorio } from '../src/escritorio/servicios/archivos.ts';
 import { HttpEscritorio } from '../src/escritorio/servicios/http.ts';
+import { sha256Escritorio } from '../src/escritorio/servicios/sha256.ts';
 import { RelojReal } from '../src/escritorio/servicios/reloj.ts';
 import { enRuta } from '../src/escritorio/servicios/sistema.ts';
 import { crearPlataformaDoble } from '../test/dobles/plataforma.ts';
-import { esPrincipal, mediana } from './medir.ts';
+import { esPrincipal, gc, mediana } from './medir.ts';
 
 const MB = 1024 * 1024;
 const TAMANOS = [20 * MB, 200 * MB];
@@ -59,7 +61,25 @@ function conCurl(curl: string, url: string, archivo: string): Promise<number> {
   });
 }
 
-async function conLaApp(url: string, carpeta: string, tam: number): Promise<{ ms: number; crecimiento: number; instalado: boolean }> {
+/** The SHA-256 the server's package has: `tam` bytes of 0x5a. */
+function shaDelPaquete(tam: number): string {
+  const h = createHash('sha256');
+  const trozo = Buffer.alloc(64 * 1024, 0x5a);
+  for (let quedan = tam; quedan > 0; quedan -= trozo.length) h.update(quedan >= trozo.length ? trozo : trozo.subarray(0, quedan));
+  return h.digest('hex');
+}
+
+/**
+ * One run as the app makes it, with the package's SHA-256 checked as a manifest gives it. Resident memory freed
+ * by an earlier run stays mapped and would hide this run's growth, so the heap and the memory outside it
+ * (buffers) are counted too, and the larger growth is the one reported.
+ */
+async function conLaApp(
+  url: string,
+  carpeta: string,
+  tam: number,
+  sha: string,
+): Promise<{ ms: number; crecimiento: number; instalado: boolean }> {
   const d = crearPlataformaDoble();
   let instalado = false;
   d.canales.responderA(CANAL_INSTALAR, 'carpeta', carpeta).responderA(CANAL_INSTALAR, 'instalar', () => {
@@ -71,18 +91,28 @@ async function conLaApp(url: string, carpeta: string, tam: number): Promise<{ ms
     reloj: new RelojReal(),
     crearClienteHttp: () => new HttpEscritorio(),
     archivos: archivosEscritorio,
+    crearSha256: sha256Escritorio,
   };
   const act = new Actualizador(plataforma);
-  global.gc?.();
-  const base = process.memoryUsage().rss;
-  let pico = base;
-  const muestreo = setInterval(() => (pico = Math.max(pico, process.memoryUsage().rss)), 20);
+  gc();
+  const uso = () => {
+    const m = process.memoryUsage();
+    return { rss: m.rss, dentro: m.heapUsed + m.external };
+  };
+  const base = uso();
+  const pico = { ...base };
+  const muestrear = () => {
+    const m = uso();
+    pico.rss = Math.max(pico.rss, m.rss);
+    pico.dentro = Math.max(pico.dentro, m.dentro);
+  };
+  const muestreo = setInterval(muestrear, 10);
   const t = performance.now();
-  await act._bajarEInstalar({ montada: true }, url, '9.9.9', tam);
+  await act._bajarEInstalar({ montada: true }, url, '9.9.9', tam, sha);
   const ms = performance.now() - t;
   clearInterval(muestreo);
-  pico = Math.max(pico, process.memoryUsage().rss);
-  return { ms, crecimiento: pico - base, instalado };
+  muestrear();
+  return { ms, crecimiento: Math.max(pico.rss - base.rss, pico.dentro - base.dentro), instalado };
 }
 
 export async function descarga(): Promise<boolean> {
@@ -90,14 +120,18 @@ export async function descarga(): Promise<boolean> {
   const servidor = await iniciarServidor();
   const carpeta = await mkdtemp(join(tmpdir(), 'ovelio-bench-descarga-'));
   let bien = true;
+  console.log(curl ? `descarga: curl en ${curl}` : 'descarga: curl no está en PATH; sólo se mide la app');
   try {
+    // A first small run loads and compiles the code, which is no part of any download's growth.
+    await conLaApp(`http://127.0.0.1:${servidor.puerto}/app/ovelio.apk?n=${MB}`, carpeta, MB, shaDelPaquete(MB));
     for (const tam of TAMANOS) {
+      const sha = shaDelPaquete(tam);
       const url = `http://127.0.0.1:${servidor.puerto}/app/ovelio.apk?n=${tam}`;
       const app: number[] = [];
       const deCurl: number[] = [];
       let crecimiento = 0;
       for (let i = 0; i < REPETICIONES; i++) {
-        const r = await conLaApp(url, carpeta, tam);
+        const r = await conLaApp(url, carpeta, tam, sha);
         const largo = (await stat(join(carpeta, 'ovelio.apk'))).size;
         if (!r.instalado || largo !== tam) {
           console.log(`descarga: ${tam / MB} MB: la app no llegó al instalador con el archivo entero (${largo} bytes)`);
