@@ -37,23 +37,29 @@ export function descripcion(e: unknown): string {
 }
 
 /**
- * The body's chunks joined into writes of about `LOTE_BYTES`, each one started while the next chunks arrive. One
- * write at a time and in order, so the file grows exactly as the body came, but the network and the disk work at
- * once instead of taking turns, and a large package costs a few hundred writes instead of one per chunk. At most
- * one write and one batch are held.
+ * The body's chunks gathered into writes of `LOTE_BYTES`, each one started while the next chunks arrive. One write
+ * at a time and in order, so the file grows exactly as the body came, but the network and the disk work at once
+ * instead of taking turns, and a large package costs a few hundred writes instead of one per chunk. Two buffers
+ * take turns, one filling while the other is written, so the batches add no garbage of their own.
  */
 class EscrituraEnLotes {
-  private _lote: Uint8Array[] = [];
-  private _bytes = 0;
+  private readonly _buferes: Uint8Array[] = [];
+  private _actual = 0;
+  private _lleno = 0;
   private _enCurso: Promise<void> = Promise.resolve();
 
   constructor(private readonly _archivo: ArchivoAbierto) {}
 
-  /** Waits only when a batch is full and the write before it is still going; a failed write fails here. */
+  /** Waits only when a buffer is full and the other one is still being written; a failed write fails here. */
   async agregar(trozo: Uint8Array): Promise<void> {
-    this._lote.push(trozo);
-    this._bytes += trozo.length;
-    if (this._bytes >= LOTE_BYTES) await this._volcar();
+    for (let desde = 0; desde < trozo.length; ) {
+      const b = this._bufer();
+      const n = Math.min(b.length - this._lleno, trozo.length - desde);
+      b.set(trozo.subarray(desde, desde + n), this._lleno);
+      this._lleno += n;
+      desde += n;
+      if (this._lleno === b.length) await this._volcar();
+    }
   }
 
   /** Everything added is written, or the failure of a write is thrown. */
@@ -62,26 +68,20 @@ class EscrituraEnLotes {
     await this._enCurso;
   }
 
+  private _bufer(): Uint8Array {
+    return (this._buferes[this._actual] ??= new Uint8Array(LOTE_BYTES));
+  }
+
   private async _volcar(): Promise<void> {
+    // once the other buffer's write is done, that buffer is free to fill
     await this._enCurso;
-    if (this._bytes === 0) return;
-    const datos = this._lote.length === 1 ? this._lote[0]! : unir(this._lote, this._bytes);
-    this._lote = [];
-    this._bytes = 0;
-    this._enCurso = this._archivo.escribir(datos);
+    if (this._lleno === 0) return;
+    this._enCurso = this._archivo.escribir(this._bufer().subarray(0, this._lleno));
     // its failure is seen by the next wait; until then it must not count as unhandled
     this._enCurso.catch(() => undefined);
+    this._actual ^= 1;
+    this._lleno = 0;
   }
-}
-
-function unir(partes: Uint8Array[], total: number): Uint8Array {
-  const u = new Uint8Array(total);
-  let o = 0;
-  for (const p of partes) {
-    u.set(p, o);
-    o += p.length;
-  }
-  return u;
 }
 
 /** Told of every lifecycle change; calls its callback on each return to the foreground. */
