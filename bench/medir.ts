@@ -5,7 +5,7 @@ import { runInNewContext } from 'node:vm';
 
 // A collection before each timed run keeps one run's garbage out of the next one's time.
 setFlagsFromString('--expose_gc');
-const gc = runInNewContext('gc') as () => void;
+export const gc = runInNewContext('gc') as () => void;
 
 /** Milliseconds of one run of `f`, after a full collection. */
 export function medirUna(f: () => void): number {

@@ -2,7 +2,7 @@ import { Canal, CANAL_INSTALAR } from '../../plataforma/canales.ts';
 import type { EstadoCiclo, ProgresoAbierto } from '../../plataforma/pantalla.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
 import { conLimite, esperar, ErrorDeTiempo } from '../../plataforma/reloj.ts';
-import type { ClienteHttp, RespuestaFlujo } from '../../plataforma/servicios.ts';
+import type { ArchivoAbierto, ClienteHttp, RespuestaFlujo } from '../../plataforma/servicios.ts';
 
 export const INTENTOS = 3;
 export const LIMITE_CABECERAS_MS = 30_000;
@@ -11,6 +11,8 @@ export const PAUSA_REINTENTO_MS = 3_000;
 export const LIMITE_VUELTA_MS = 300_000;
 export const AVISO_MS = 4_000;
 export const ARCHIVO = 'ovelio.apk';
+/** About the size of one write to the package file. */
+export const LOTE_BYTES = 1024 * 1024;
 
 export const INCOMPLETA = 'La descarga quedó incompleta';
 export const DANADA = 'La descarga llegó dañada';
@@ -32,6 +34,54 @@ class FallaDeRun extends Error {
 
 export function descripcion(e: unknown): string {
   return `Exception: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+/**
+ * The body's chunks gathered into writes of `LOTE_BYTES`, each one started while the next chunks arrive. One write
+ * at a time and in order, so the file grows exactly as the body came, but the network and the disk work at once
+ * instead of taking turns, and a large package costs a few hundred writes instead of one per chunk. Two buffers
+ * take turns, one filling while the other is written, so the batches add no garbage of their own.
+ */
+class EscrituraEnLotes {
+  private readonly _buferes: Uint8Array[] = [];
+  private _actual = 0;
+  private _lleno = 0;
+  private _enCurso: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _archivo: ArchivoAbierto) {}
+
+  /** Waits only when a buffer is full and the other one is still being written; a failed write fails here. */
+  async agregar(trozo: Uint8Array): Promise<void> {
+    for (let desde = 0; desde < trozo.length; ) {
+      const b = this._bufer();
+      const n = Math.min(b.length - this._lleno, trozo.length - desde);
+      b.set(trozo.subarray(desde, desde + n), this._lleno);
+      this._lleno += n;
+      desde += n;
+      if (this._lleno === b.length) await this._volcar();
+    }
+  }
+
+  /** Everything added is written, or the failure of a write is thrown. */
+  async terminar(): Promise<void> {
+    await this._volcar();
+    await this._enCurso;
+  }
+
+  private _bufer(): Uint8Array {
+    return (this._buferes[this._actual] ??= new Uint8Array(LOTE_BYTES));
+  }
+
+  private async _volcar(): Promise<void> {
+    // once the other buffer's write is done, that buffer is free to fill
+    await this._enCurso;
+    if (this._lleno === 0) return;
+    this._enCurso = this._archivo.escribir(this._bufer().subarray(0, this._lleno));
+    // its failure is seen by the next wait; until then it must not count as unhandled
+    this._enCurso.catch(() => undefined);
+    this._actual ^= 1;
+    this._lleno = 0;
+  }
 }
 
 /** Told of every lifecycle change; calls its callback on each return to the foreground. */
@@ -150,6 +200,7 @@ export class RunDescarga {
       let recibidos = 0;
 
       const archivo = await archivos.abrirParaEscribir(ruta);
+      const escritura = new EscrituraEnLotes(archivo);
       try {
         const trozos = respuesta.cuerpo[Symbol.asyncIterator]();
         for (;;) {
@@ -162,12 +213,15 @@ export class RunDescarga {
           if (siguiente.done === true) break;
           if (this._cancelado) break;
           const trozo = siguiente.value;
-          await archivo.escribir(trozo);
           sha?.agregar(trozo);
           recibidos += trozo.length;
+          await escritura.agregar(trozo);
           if (total > 0) this._poner(this._texto, recibidos / total);
         }
+        await escritura.terminar();
       } finally {
+        // what came before a failure or a cancel is on disk, as when every chunk was written on its own
+        await escritura.terminar().catch(() => undefined);
         await archivo.cerrar();
       }
       if (this._cancelado) return 'cancelado';

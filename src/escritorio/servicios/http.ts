@@ -1,5 +1,6 @@
 import { lookup as lookupDns, type LookupAddress, type LookupOptions } from 'node:dns';
-import { Agent, request, type Dispatcher } from 'undici';
+import type { Socket } from 'node:net';
+import { buildConnector, Client, request, type Dispatcher } from 'undici';
 import type { Registro } from '../../plataforma/errores.ts';
 import { ErrorDeTiempo } from '../../plataforma/reloj.ts';
 import type { Http, OpcionesGet, RespuestaHttp } from '../../plataforma/servicios.ts';
@@ -30,19 +31,24 @@ export interface FlujoHttp {
 
 type Callback = (err: NodeJS.ErrnoException | null, direccion: string | LookupAddress[], familia?: number) => void;
 
-/** The body as UTF-8 text (a byte-order mark dropped, bad bytes replaced), failing once it passes `limite` bytes. */
+/**
+ * The body as UTF-8 text (a byte-order mark dropped, bad bytes replaced), failing once it passes `limite` bytes.
+ * Each chunk is decoded as it comes, so the raw bytes are never held beside the text.
+ */
 async function leerTexto(r: Dispatcher.ResponseData, limite: number | null, url: string): Promise<string> {
   const excedido = () => new ErrorDeHttp(`GET ${url}: la respuesta pasa de ${limite} bytes`);
   const anunciado = Number(r.headers['content-length'] ?? NaN);
   if (limite !== null && Number.isFinite(anunciado) && anunciado > limite) throw excedido();
-  const trozos: Buffer[] = [];
+  const decodificador = new TextDecoder('utf-8');
+  const partes: string[] = [];
   let total = 0;
   for await (const t of r.body as AsyncIterable<Buffer>) {
     total += t.length;
     if (limite !== null && total > limite) throw excedido();
-    trozos.push(t);
+    partes.push(decodificador.decode(t, { stream: true }));
   }
-  return new TextDecoder('utf-8').decode(Buffer.concat(trozos, total));
+  partes.push(decodificador.decode());
+  return partes.join('');
 }
 
 /** "localhost" and every name under ".localhost" are loopback, as browsers have it, whatever the resolver says. */
@@ -99,12 +105,65 @@ function comoUrl(texto: string): URL {
   return u;
 }
 
+type Conector = (opciones: buildConnector.Options, cb: buildConnector.Callback) => Socket | undefined;
+
+/**
+ * The connections of one request: a client per origin its hops reach, and every socket those clients opened.
+ * Releasing destroys them all, also a socket still connecting: undici acts on an abort only once the request
+ * has been written, so a TLS handshake that never completes would otherwise hold its socket until the connect
+ * time-out, whatever the caller's signal says.
+ */
+class Conexiones {
+  private readonly _clientes = new Map<string, Client>();
+  private readonly _sockets = new Set<Socket>();
+  private _soltadas = false;
+
+  constructor(
+    private readonly _conector: Conector,
+    private readonly _alSoltar: (c: Conexiones) => void,
+  ) {}
+
+  cliente(u: URL): Client {
+    if (this._soltadas) throw new ErrorDeHttp(`GET ${paraMostrar(u)}: pedido ya terminado`);
+    let c = this._clientes.get(u.origin);
+    if (c === undefined) {
+      c = new Client(u.origin, {
+        connect: (opciones, cb) => {
+          const s = this._conector(opciones, cb);
+          if (s === undefined) return;
+          if (this._soltadas) {
+            s.destroy();
+            return;
+          }
+          this._sockets.add(s);
+          s.once('close', () => this._sockets.delete(s));
+        },
+      });
+      this._clientes.set(u.origin, c);
+    }
+    return c;
+  }
+
+  soltar(): void {
+    if (this._soltadas) return;
+    this._soltadas = true;
+    for (const c of this._clientes.values()) void c.destroy().catch(() => undefined);
+    for (const s of this._sockets) s.destroy();
+    this._clientes.clear();
+    this._sockets.clear();
+    this._alSoltar(this);
+  }
+}
+
 /**
  * The host's HTTP client over real sockets. Redirects are followed here, hop by hop, so that the cap, the
- * schemes a hop may lead to and the abort apply to every hop alike.
+ * schemes a hop may lead to and the abort apply to every hop alike. Each request owns its connections and drops
+ * them when it ends, however it ends: feeds are read a minute or more apart, so keeping sockets alive between
+ * requests would save nothing and leave them open to a server that never closes them.
  */
 export class HttpEscritorio implements Http {
-  private readonly _agente: Agent;
+  private readonly _conector: Conector;
+  private readonly _activas = new Set<Conexiones>();
   private readonly _limiteMs: number | null;
   private readonly _registro: Registro | null;
   private _cerrado = false;
@@ -112,7 +171,10 @@ export class HttpEscritorio implements Http {
   constructor(opciones: OpcionesHttp = {}) {
     const l = opciones.limiteMs;
     if (l !== undefined && !(Number.isFinite(l) && l > 0)) throw new RangeError(`limiteMs inválido: ${l}`);
-    this._agente = new Agent({ connect: opciones.ca === undefined ? { lookup: buscar } : { lookup: buscar, ca: opciones.ca } });
+    // undici's connector hands back the socket it opens, though its types say nothing of it.
+    this._conector = buildConnector(
+      opciones.ca === undefined ? { lookup: buscar } : { lookup: buscar, ca: opciones.ca },
+    ) as unknown as Conector;
     this._limiteMs = opciones.limiteMs ?? null;
     this._registro = opciones.registro ?? null;
   }
@@ -124,24 +186,27 @@ export class HttpEscritorio implements Http {
   async get(url: string, opciones: OpcionesGet = {}): Promise<RespuestaHttp> {
     const limite = opciones.limiteBytes;
     if (limite !== undefined && !(Number.isSafeInteger(limite) && limite >= 0)) throw new RangeError(`limiteBytes inválido: ${limite}`);
-    return this._medir(url, opciones.senal, async (senal) => {
-      const { r, saltos } = await this._pedir(url, senal);
+    return this._medir(url, opciones.senal, async (senal, conexiones) => {
       try {
+        const { r, saltos } = await this._pedir(url, senal, conexiones);
         const texto = await leerTexto(r, limite ?? null, mostrarTexto(url));
         return { respuesta: { estado: r.statusCode, texto }, resumen: resumen(r.statusCode, saltos) };
-      } catch (e) {
-        r.body.destroy();
-        throw e;
+      } finally {
+        conexiones.soltar();
       }
     });
   }
 
-  /** A GET whose body is read as it arrives; the time limit, if any, covers only the wait for the headers. */
+  /**
+   * A GET whose body is read as it arrives; the time limit, if any, covers only the wait for the headers. The
+   * connection is dropped when the body ends, fails or is aborted, or when the reader calls `cerrar`.
+   */
   async getFlujo(url: string, opciones: { senal?: AbortSignal } = {}): Promise<FlujoHttp> {
-    return this._medir(url, opciones.senal, async (senal) => {
-      const { r, saltos } = await this._pedir(url, senal);
+    return this._medir(url, opciones.senal, async (senal, conexiones) => {
+      const { r, saltos } = await this._pedir(url, senal, conexiones);
       const largo = Number(r.headers['content-length'] ?? NaN);
       const cuerpo = r.body;
+      cuerpo.once('close', () => conexiones.soltar());
       const flujo: FlujoHttp = {
         estado: r.statusCode,
         largo: Number.isSafeInteger(largo) && largo >= 0 ? largo : null,
@@ -149,6 +214,7 @@ export class HttpEscritorio implements Http {
         cerrar: async () => {
           // A body destroyed before its end reports an abort error; unheard, it would crash the process.
           if (!cuerpo.destroyed) cuerpo.on('error', () => undefined).destroy();
+          conexiones.soltar();
         },
       };
       const bytes = flujo.largo === null ? '' : `, ${flujo.largo} bytes`;
@@ -163,13 +229,13 @@ export class HttpEscritorio implements Http {
   async cerrar(): Promise<void> {
     if (this._cerrado) return;
     this._cerrado = true;
-    await this._agente.destroy();
+    for (const c of [...this._activas]) c.soltar();
   }
 
   private async _medir<T>(
     url: string,
     senal: AbortSignal | undefined,
-    trabajo: (senal: AbortSignal) => Promise<{ respuesta: T; resumen: string }>,
+    trabajo: (senal: AbortSignal, conexiones: Conexiones) => Promise<{ respuesta: T; resumen: string }>,
   ): Promise<T> {
     const inicio = performance.now();
     const mostrar = mostrarTexto(url);
@@ -179,11 +245,22 @@ export class HttpEscritorio implements Http {
     const propio = new AbortController();
     const limite = this._limiteMs;
     const t = limite === null ? null : setTimeout(() => propio.abort(new ErrorDeTiempo(limite)), limite);
+    const unida = senal ? AbortSignal.any([senal, propio.signal]) : propio.signal;
+    const soltarAlAbortar = () => conexiones.soltar();
+    const conexiones = new Conexiones(this._conector, (c) => {
+      this._activas.delete(c);
+      unida.removeEventListener('abort', soltarAlAbortar);
+    });
+    this._activas.add(conexiones);
+    // An abort at any stage, the body's included, drops the sockets at once instead of leaving undici to notice.
+    unida.addEventListener('abort', soltarAlAbortar, { once: true });
     try {
-      const { respuesta, resumen } = await trabajo(senal ? AbortSignal.any([senal, propio.signal]) : propio.signal);
+      if (this._cerrado) throw new ErrorDeHttp(`GET ${mostrar}: el cliente está cerrado`);
+      const { respuesta, resumen } = await trabajo(unida, conexiones);
       linea(resumen);
       return respuesta;
     } catch (e) {
+      conexiones.soltar();
       const error = this._causa(e, url, senal, propio.signal);
       linea(`error: ${error.message}`);
       throw error;
@@ -203,12 +280,16 @@ export class HttpEscritorio implements Http {
     return new ErrorDeHttp(`GET ${mostrarTexto(url)}: ${mensaje(e)}`, { cause: e });
   }
 
-  private async _pedir(url: string, senal: AbortSignal): Promise<{ r: Dispatcher.ResponseData; saltos: number }> {
+  private async _pedir(
+    url: string,
+    senal: AbortSignal,
+    conexiones: Conexiones,
+  ): Promise<{ r: Dispatcher.ResponseData; saltos: number }> {
     let actual = comoUrl(url);
     const pedido = paraMostrar(actual);
     for (let saltos = 0; ; saltos++) {
       senal.throwIfAborted();
-      const r = await request(actual, { method: 'GET', dispatcher: this._agente, signal: senal });
+      const r = await request(actual, { method: 'GET', dispatcher: conexiones.cliente(actual), signal: senal });
       const destino = r.headers.location;
       // undici reports a body dropped before its end (by its reader, by a limit, by closing the client) as an error
       // of the stream; whoever reads it sees that error through its iterator, and nobody else needs to.

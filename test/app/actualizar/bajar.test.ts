@@ -4,6 +4,7 @@ import type { RespuestaFlujo } from '../../../src/plataforma/servicios.ts';
 import { sha256Escritorio } from '../../../src/escritorio/servicios/sha256.ts';
 import { ClienteHttpDoble } from '../../dobles/servicios.ts';
 import { pendiente } from '../main/armado.ts';
+import { LOTE_BYTES } from '../../../src/app/actualizar/bajar.ts';
 import { APK, armar, bytes, flujo, RUTA, type Armado } from './armado.ts';
 
 const INSTALADOR = 'No se pudo abrir el instalador. Probá de nuevo desde sitio.test/app';
@@ -33,6 +34,21 @@ async function correr(a: Armado, tam: number, sha: string | null = null, hasta =
 }
 
 describe('a download run', () => {
+  it('writes the body byte for byte when its chunks straddle the write batches, and checks its SHA-256', async () => {
+    const a = armar();
+    // chunks of odd sizes and distinct bytes, larger and smaller than a batch, so any misplaced byte shows
+    const trozos = [0.7, 1.6, 0.01, 0.9, 2.3].map((f, i) =>
+      Uint8Array.from({ length: Math.round(f * LOTE_BYTES) }, (_, j) => (j * 31 + i * 7) & 0xff),
+    );
+    const todo = Buffer.concat(trozos);
+    const h = sha256Escritorio();
+    h.agregar(todo);
+    conRespuestas(a, [() => flujo(a.reloj, trozos, todo.length)]);
+    await correr(a, todo.length, h.hex());
+    expect(instalados(a)).toEqual([RUTA]);
+    expect(Buffer.concat(a.archivos.datos.get(RUTA) ?? []).equals(todo)).toBe(true);
+  });
+
   it('streams to the file with progress against the content length, opens the installer and closes everything', async () => {
     const a = armar();
     const r = flujo(a.reloj, [bytes(5), bytes(0), bytes(10), bytes(5)], 20);

@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as crearServidorTcp, type AddressInfo, type Server as ServidorTcp } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorDeHttp, HttpEscritorio } from '../../../src/escritorio/servicios/http.ts';
 import { ErrorDeTiempo } from '../../../src/plataforma/reloj.ts';
@@ -15,6 +15,8 @@ let lineas: string[] = [];
 let http: HttpEscritorio;
 /** Sockets the server has seen close, to see that a connection is released. */
 let cerradas = 0;
+/** Sockets the server holds open right now. */
+let abiertas = 0;
 
 beforeAll(async () => {
   servidor = createServer((req, res) => {
@@ -70,7 +72,13 @@ beforeAll(async () => {
       res.end();
     }
   });
-  servidor.on('connection', (socket) => socket.on('close', () => cerradas++));
+  servidor.on('connection', (socket) => {
+    abiertas++;
+    socket.on('close', () => {
+      cerradas++;
+      abiertas--;
+    });
+  });
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   puerto = (servidor.address() as AddressInfo).port;
   base = `http://127.0.0.1:${puerto}`;
@@ -310,5 +318,77 @@ describe('HttpEscritorio.getFlujo', () => {
     await hastaCerradas(antes);
     await propio.cerrar();
     await expect(propio.getFlujo(`${base}/bien`)).rejects.toThrow(ErrorDeHttp);
+  });
+});
+
+describe('HttpEscritorio releases every connection', () => {
+  /** A peer that accepts and never says a word: no HTTP answer, no TLS handshake. It reads, so it sees a close. */
+  let mudo: ServidorTcp;
+  let mudoAbiertas = 0;
+  let puertoMudo: number;
+
+  beforeAll(async () => {
+    mudo = crearServidorTcp((s) => {
+      mudoAbiertas++;
+      s.on('close', () => mudoAbiertas--).on('error', () => undefined).resume();
+    });
+    await new Promise<void>((r) => mudo.listen(0, '127.0.0.1', r));
+    puertoMudo = (mudo.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    await new Promise((r) => mudo.close(r));
+  });
+
+  /** Fails unless the server side holds no socket within a second of the last request's end. */
+  async function ningunaAbierta(contar: () => number): Promise<void> {
+    const hasta = performance.now() + 1000;
+    while (contar() > 0 && performance.now() < hasta) await new Promise((r) => setTimeout(r, 10));
+    expect(contar()).toBe(0);
+  }
+
+  it.each(['http', 'https'])(
+    'against a %s server that never answers, 100 aborts settle at once and leave no socket open',
+    async (esquema) => {
+      const pedidos = Array.from({ length: 100 }, (_, i) => {
+        const c = new AbortController();
+        setTimeout(() => c.abort(), 20 + (i % 10) * 10);
+        const url = `${esquema}://127.0.0.1:${puertoMudo}/camaras`;
+        return (i % 2 === 0 ? http.get(url, { senal: c.signal }) : http.getFlujo(url, { senal: c.signal })).then(
+          () => 'respondió',
+          (e: unknown) => (e as Error).name,
+        );
+      });
+      // a handshake left to undici would hold each abort until its 10 s connect time-out
+      expect(new Set(await acotado(Promise.all(pedidos)))).toEqual(new Set(['AbortError']));
+      await ningunaAbierta(() => mudoAbiertas);
+    },
+  );
+
+  it('after its own time limit, against a server that never answers', async () => {
+    const conLimite = new HttpEscritorio({ limiteMs: 100 });
+    try {
+      for (const esquema of ['http', 'https']) {
+        await expect(acotado(conLimite.get(`${esquema}://127.0.0.1:${puertoMudo}/`))).rejects.toBeInstanceOf(ErrorDeTiempo);
+      }
+      await ningunaAbierta(() => mudoAbiertas);
+    } finally {
+      await conLimite.cerrar();
+    }
+  });
+
+  it('after an abort mid-body, a body over its limit, a stream closed early, and an answer (no keep-alive)', async () => {
+    await expect(acotado(http.get(`${base}/goteo`, { senal: abortarEn(60) }))).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(acotado(http.get(`${base}/goteo`, { limiteBytes: 3 }))).rejects.toThrow(/pasa de 3 bytes/);
+    const f = await http.getFlujo(`${base}/goteo`);
+    await f.cuerpo[Symbol.asyncIterator]().next();
+    await f.cerrar();
+    await http.get(`${base}/saltos/2`);
+    await http.get(`${base}/bien`);
+    const g = await http.getFlujo(`${base}/bien`);
+    for await (const _ of g.cuerpo) {
+      // read to the end without closing: the end itself releases it
+    }
+    await ningunaAbierta(() => abiertas);
   });
 });

@@ -1,0 +1,165 @@
+// The package download as the app runs it (its own HTTP client, the file written chunk by chunk) against curl
+// writing the same package from the same loopback server to a file, measured in the same run; and the memory the
+// app's process grows by meanwhile.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { Actualizador } from '../src/app/actualizar/actualizar.ts';
+import { CANAL_INSTALAR } from '../src/plataforma/canales.ts';
+import { archivosEscritorio } from '../src/escritorio/servicios/archivos.ts';
+import { HttpEscritorio } from '../src/escritorio/servicios/http.ts';
+import { sha256Escritorio } from '../src/escritorio/servicios/sha256.ts';
+import { RelojReal } from '../src/escritorio/servicios/reloj.ts';
+import { enRuta } from '../src/escritorio/servicios/sistema.ts';
+import { crearPlataformaDoble } from '../test/dobles/plataforma.ts';
+import { esPrincipal, gc, mediana } from './medir.ts';
+
+const MB = 1024 * 1024;
+const TAMANOS = [20 * MB, 200 * MB];
+const REPETICIONES = 3;
+const META_RAZON = 0.5;
+const META_MEMORIA = 64 * MB;
+
+// The server lives in a process of its own, so that the app's memory is measured alone.
+const SERVIDOR = `
+const http = require('node:http');
+const trozo = Buffer.alloc(64 * 1024, 0x5a);
+const s = http.createServer((q, r) => {
+  const n = Number(new URL(q.url, 'http://x').searchParams.get('n'));
+  r.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', 'content-length': n });
+  let quedan = n;
+  const seguir = () => {
+    while (quedan > 0) {
+      const t = quedan >= trozo.length ? trozo : trozo.subarray(0, quedan);
+      quedan -= t.length;
+      if (!r.write(t)) return void r.once('drain', seguir);
+    }
+    r.end();
+  };
+  seguir();
+});
+s.listen(0, '127.0.0.1', () => console.log(s.address().port));
+`;
+
+function iniciarServidor(): Promise<{ puerto: number; cerrar: () => void }> {
+  const hijo = spawn(process.execPath, ['-e', SERVIDOR], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolver, rechazar) => {
+    hijo.once('error', rechazar);
+    createInterface({ input: hijo.stdout }).once('line', (l) => resolver({ puerto: Number(l), cerrar: () => hijo.kill() }));
+  });
+}
+
+function conCurl(curl: string, url: string, archivo: string): Promise<number> {
+  const t = performance.now();
+  const hijo = spawn(curl, ['-s', '-f', '-o', archivo, url], { stdio: 'ignore' });
+  return new Promise((resolver, rechazar) => {
+    hijo.once('error', rechazar);
+    hijo.once('exit', (c) => (c === 0 ? resolver(performance.now() - t) : rechazar(new Error(`curl salió con ${c}`))));
+  });
+}
+
+/** The SHA-256 the server's package has: `tam` bytes of 0x5a. */
+function shaDelPaquete(tam: number): string {
+  const h = createHash('sha256');
+  const trozo = Buffer.alloc(64 * 1024, 0x5a);
+  for (let quedan = tam; quedan > 0; quedan -= trozo.length) h.update(quedan >= trozo.length ? trozo : trozo.subarray(0, quedan));
+  return h.digest('hex');
+}
+
+/**
+ * One run as the app makes it, with the package's SHA-256 checked as a manifest gives it. Resident memory freed
+ * by an earlier run stays mapped and would hide this run's growth, so the heap and the memory outside it
+ * (buffers) are counted too, and the larger growth is the one reported.
+ */
+async function conLaApp(
+  url: string,
+  carpeta: string,
+  tam: number,
+  sha: string,
+): Promise<{ ms: number; crecimiento: number; instalado: boolean }> {
+  const d = crearPlataformaDoble();
+  let instalado = false;
+  d.canales.responderA(CANAL_INSTALAR, 'carpeta', carpeta).responderA(CANAL_INSTALAR, 'instalar', () => {
+    instalado = true;
+    return 'ok';
+  });
+  const plataforma = {
+    ...d.plataforma,
+    reloj: new RelojReal(),
+    crearClienteHttp: () => new HttpEscritorio(),
+    archivos: archivosEscritorio,
+    crearSha256: sha256Escritorio,
+  };
+  const act = new Actualizador(plataforma);
+  gc();
+  const uso = () => {
+    const m = process.memoryUsage();
+    return { rss: m.rss, dentro: m.heapUsed + m.external };
+  };
+  const base = uso();
+  const pico = { ...base };
+  const muestrear = () => {
+    const m = uso();
+    pico.rss = Math.max(pico.rss, m.rss);
+    pico.dentro = Math.max(pico.dentro, m.dentro);
+  };
+  const muestreo = setInterval(muestrear, 10);
+  const t = performance.now();
+  await act._bajarEInstalar({ montada: true }, url, '9.9.9', tam, sha);
+  const ms = performance.now() - t;
+  clearInterval(muestreo);
+  muestrear();
+  return { ms, crecimiento: Math.max(pico.rss - base.rss, pico.dentro - base.dentro), instalado };
+}
+
+export async function descarga(): Promise<boolean> {
+  const curl = enRuta('curl');
+  const servidor = await iniciarServidor();
+  const carpeta = await mkdtemp(join(tmpdir(), 'ovelio-bench-descarga-'));
+  let bien = true;
+  console.log(curl ? `descarga: curl en ${curl}` : 'descarga: curl no está en PATH; sólo se mide la app');
+  try {
+    // A first small run loads and compiles the code, which is no part of any download's growth.
+    await conLaApp(`http://127.0.0.1:${servidor.puerto}/app/ovelio.apk?n=${MB}`, carpeta, MB, shaDelPaquete(MB));
+    for (const tam of TAMANOS) {
+      const sha = shaDelPaquete(tam);
+      const url = `http://127.0.0.1:${servidor.puerto}/app/ovelio.apk?n=${tam}`;
+      const app: number[] = [];
+      const deCurl: number[] = [];
+      let crecimiento = 0;
+      for (let i = 0; i < REPETICIONES; i++) {
+        const r = await conLaApp(url, carpeta, tam, sha);
+        const largo = (await stat(join(carpeta, 'ovelio.apk'))).size;
+        if (!r.instalado || largo !== tam) {
+          console.log(`descarga: ${tam / MB} MB: la app no llegó al instalador con el archivo entero (${largo} bytes)`);
+          bien = false;
+        }
+        app.push(r.ms);
+        crecimiento = Math.max(crecimiento, r.crecimiento);
+        if (curl) deCurl.push(await conCurl(curl, url, join(carpeta, 'curl.apk')));
+      }
+      const porSeg = (ms: number) => tam / MB / (ms / 1000);
+      const a = porSeg(mediana(app));
+      const memoria = `crecimiento de memoria ${(crecimiento / MB).toFixed(0)} MB (meta ≤ ${META_MEMORIA / MB} MB: ${crecimiento <= META_MEMORIA ? 'cumplida' : 'NO cumplida'})`;
+      if (curl) {
+        const c = porSeg(mediana(deCurl));
+        const razon = a / c;
+        console.log(
+          `descarga: ${tam / MB} MB; app ${a.toFixed(0)} MB/s, curl ${c.toFixed(0)} MB/s, razón ${razon.toFixed(2)}× ` +
+            `(meta ≥ ${META_RAZON}×: ${razon >= META_RAZON ? 'cumplida' : 'NO cumplida'}); ${memoria}`,
+        );
+      } else {
+        console.log(`descarga: ${tam / MB} MB; app ${a.toFixed(0)} MB/s (sin curl en PATH: no hay con qué comparar); ${memoria}`);
+      }
+    }
+  } finally {
+    servidor.cerrar();
+    await rm(carpeta, { recursive: true, force: true });
+  }
+  return bien;
+}
+
+if (esPrincipal(import.meta.url)) process.exit((await descarga()) ? 0 : 1);
