@@ -1,6 +1,6 @@
-import { LISTA_VACIA, ListaPuntos } from './lista.ts';
+import { camarasPorPartes } from './lectorCamaras.ts';
 import { Reporte, type Punto } from './punto.ts';
-import { deUnaVez, type PorPartes } from './tajadas.ts';
+import { deUnaVez } from './tajadas.ts';
 
 /** The report types the engine speaks, with their spoken names; any other type is skipped. */
 export const TIPOS_REPORTE: ReadonlyMap<string, string> = new Map([
@@ -26,55 +26,7 @@ function decodificar(texto: string): { ok: true; valor: unknown } | { ok: false 
   }
 }
 
-/** Items checked per slice of a camera answer: a few milliseconds. */
-const TAJADA_ITEMS = 1 << 16;
-
-/**
- * The camera feed: an array of items, or an object whose "radares" is that array. Either every item is valid
- * (or skipped for a null "lat") or the result is empty: never part of an answer. Read into flat columns, in slices
- * after the one long step that cannot be cut, the JSON reader's.
- */
-export function* camarasPorPartes(texto: string): PorPartes<ListaPuntos> {
-  try {
-    const d = decodificar(texto);
-    if (!d.ok) return LISTA_VACIA;
-    let lista = d.valor;
-    if (esObjeto(lista)) lista = Object.hasOwn(lista, 'radares') ? lista.radares : null;
-    if (!Array.isArray(lista)) return LISTA_VACIA;
-    const items = lista as unknown[];
-    const n = items.length;
-    if (n > TAJADA_ITEMS) yield;
-    const lats = new Float64Array(n);
-    const lons = new Float64Array(n);
-    const maximas = new Float64Array(n);
-    let k = 0;
-    for (let i = 0; i < n; i++) {
-      if (i > 0 && i % TAJADA_ITEMS === 0) yield;
-      const it = items[i];
-      if (!esObjeto(it)) return LISTA_VACIA;
-      const lat = it.lat;
-      if (lat === undefined || lat === null) continue;
-      const lon = it.lon;
-      if (typeof lat !== 'number' || typeof lon !== 'number') return LISTA_VACIA;
-      const max = it.max;
-      let maxima = Number.NaN;
-      if (max !== undefined && max !== null) {
-        // a limit past the JSON reader's range (1e400) is no speed limit: the answer is as bad as a wrong type
-        if (typeof max !== 'number' || !Number.isFinite(max)) return LISTA_VACIA;
-        maxima = Math.trunc(max) || 0; // -0.5 truncates to -0, which is 0
-      }
-      lats[k] = lat;
-      lons[k] = lon;
-      maximas[k] = maxima;
-      k++;
-    }
-    if (k === 0) return LISTA_VACIA;
-    return k === n ? ListaPuntos.deCamaras(lats, lons, maximas) : ListaPuntos.deCamaras(lats.slice(0, k), lons.slice(0, k), maximas.slice(0, k));
-  } catch {
-    // nothing in a body should get here; whatever does is a body that does not parse
-    return LISTA_VACIA;
-  }
-}
+export { camarasPorPartes } from './lectorCamaras.ts';
 
 /** The camera feed at once, as points. */
 export function leerCamaras(texto: string): readonly Punto[] {
