@@ -194,20 +194,12 @@ export class Avisos implements EstadoFuentes {
     anguloMax: number,
     margenLateral: number,
   ): void {
-    const candidatos = lista.rango(pos.lat, pos.lon, alcance);
-    if (candidatos === null) {
+    const c = coincidencias(pos, rumboMarcha, lista, alcance, anguloMax, margenLateral);
+    if (c === null) {
       this.mirar(pos, rumboMarcha, lista.lista, alcance, anguloMax, margenLateral);
       return;
     }
-    const { lats, lons } = lista.lista;
-    let pasan: { i: number; d: number }[] | null = null;
-    for (const i of candidatos) {
-      const d = distanciaSiPasa(pos.lat, pos.lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral);
-      if (d >= 0) (pasan ??= []).push({ i, d });
-    }
-    if (pasan === null) return;
-    if (pasan.length > 1) pasan.sort((a, b) => a.i - b.i);
-    for (const { i, d } of pasan) this._anunciar(pos, lista.lista.punto(i), d);
+    for (let k = 0; k < c.posiciones.length; k++) this._anunciar(pos, lista.lista.punto(c.posiciones[k]!), c.distancias[k]!);
   }
 
   private _anunciar(pos: Posicion, p: Punto, d: number): void {
@@ -235,4 +227,51 @@ export class Avisos implements EstadoFuentes {
       // a failed sentence is not retried: the point stays announced
     }
   }
+}
+
+/** The points of a list that pass the tests for a fix, in list order, with their distances. */
+interface Coincidencias {
+  posiciones: number[];
+  distancias: number[];
+}
+
+const NINGUNA: Coincidencias = { posiciones: [], distancias: [] };
+
+/**
+ * The matching alone, through the index: which points pass, by the one per-point test. Null where the index
+ * cannot say (near the poles, a huge reach): then every point is to be tested.
+ */
+export function coincidencias(
+  pos: Posicion,
+  rumboMarcha: number,
+  lista: ListaIndexada,
+  alcance: number,
+  anguloMax: number,
+  margenLateral: number,
+): Coincidencias | null {
+  const candidatos = lista.rango(pos.lat, pos.lon, alcance);
+  if (candidatos === null) return null;
+  const { lats, lons } = lista.lista;
+  const { lat, lon } = pos;
+  let pasan: number[] | null = null;
+  let distancias: number[] | null = null;
+  let enOrden = true;
+  for (let k = 0; k < candidatos.length; k++) {
+    const i = candidatos[k]!;
+    const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral);
+    if (d < 0) continue;
+    if (pasan === null || distancias === null) {
+      pasan = [];
+      distancias = [];
+    } else if (i < pasan[pasan.length - 1]!) {
+      enOrden = false;
+    }
+    pasan.push(i);
+    distancias.push(d);
+  }
+  if (pasan === null || distancias === null) return NINGUNA;
+  if (enOrden) return { posiciones: pasan, distancias };
+  // the index gives its candidates in tree order
+  const orden = pasan.map((_, k) => k).sort((a, b) => pasan[a]! - pasan[b]!);
+  return { posiciones: orden.map((k) => pasan[k]!), distancias: orden.map((k) => distancias[k]!) };
 }

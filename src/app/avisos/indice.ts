@@ -74,12 +74,15 @@ export class ListaIndexada {
   rango(lat: number, lon: number, alcance: number): number[] | null {
     const caja = cajaDe(lat, lon, alcance);
     if (caja === null) return null;
+    const { lat0, lat1, lon0, lon1 } = caja;
     const arbol = this._arbol;
-    let r: number[] = arbol === null ? [] : rangoCaja(arbol, caja.lat0, caja.lat1, caja.lon0, caja.lon1);
+    const resto = this._resto;
+    if (arbol === null) return [...resto];
+    const r = arbol.range(lon0 < -180 ? -180 : lon0, lat0, lon1 > 180 ? 180 : lon1, lat1);
     // the window may run past ±180°; that part lies on the other side of the map
-    if (arbol !== null && caja.lon0 < -180) r = r.concat(rangoCaja(arbol, caja.lat0, caja.lat1, caja.lon0 + 360, 180));
-    if (arbol !== null && caja.lon1 > 180) r = r.concat(rangoCaja(arbol, caja.lat0, caja.lat1, -180, caja.lon1 - 360));
-    for (const i of this._resto) r.push(i);
+    if (lon0 < -180) for (const i of arbol.range(lon0 + 360, lat0, 180, lat1)) r.push(i);
+    if (lon1 > 180) for (const i of arbol.range(-180, lat0, lon1 - 360, lat1)) r.push(i);
+    for (let k = 0; k < resto.length; k++) r.push(resto[k]!);
     return r;
   }
 
@@ -88,10 +91,6 @@ export class ListaIndexada {
     const r = this.rango(lat, lon, alcance);
     return r === null ? null : r.sort((a, b) => a - b);
   }
-}
-
-function rangoCaja(arbol: KDBush, lat0: number, lat1: number, lon0: number, lon1: number): number[] {
-  return arbol.range(Math.max(lon0, -180), lat0, Math.min(lon1, 180), lat1);
 }
 
 export const LISTA_INDEXADA_VACIA = new ListaIndexada(LISTA_VACIA);
