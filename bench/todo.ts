@@ -2,6 +2,8 @@
 import { lectura } from './lectura.ts';
 import { matcher } from './matcher.ts';
 import { preferencias } from './preferencias.ts';
+import { refresco } from './refresco.ts';
+import { repeticion } from './repeticion.ts';
 
-const bien = [lectura(), matcher(), await preferencias()].every(Boolean);
+const bien = [lectura(), matcher(), await refresco(), await preferencias(), await repeticion()].every(Boolean);
 process.exit(bien ? 0 : 1);

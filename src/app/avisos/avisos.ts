@@ -51,6 +51,7 @@ export class Avisos implements EstadoFuentes {
   // Each list travels with its index in one object, so a scan never sees a list with another list's index.
   _listaCamaras: ListaIndexada = LISTA_INDEXADA_VACIA;
   _listaComunidad: ListaIndexada = LISTA_INDEXADA_VACIA;
+  _textoCamaras: string | null = null;
   /** When each point was last announced, by id. */
   readonly _ultimoAviso = new Map<string, number>();
   /** True while the app is not in the resumed state. */
@@ -86,6 +87,7 @@ export class Avisos implements EstadoFuentes {
   }
   set _camaras(l: readonly Punto[]) {
     this._listaCamaras = new ListaIndexada(l);
+    this._textoCamaras = null;
   }
   get _comunidad(): readonly Punto[] {
     return this._listaComunidad.puntos;

@@ -33,6 +33,8 @@ export const LIMITE_COMUNIDAD_BYTES = 8 * 1024 * 1024;
 export interface EstadoFuentes {
   readonly _plataforma: Plataforma;
   _listaCamaras: ListaIndexada;
+  /** The body the camera list in use was read from; the store holds the same text. */
+  _textoCamaras: string | null;
   _listaComunidad: ListaIndexada;
   _ultimaRevision: number;
   _posComunidad: Posicion | null;
@@ -54,6 +56,7 @@ export async function cargarGuardado(m: EstadoFuentes): Promise<void> {
   const listaCamaras = await ListaIndexada.armar(await enTajadas(reloj, camarasPorPartes(camaras)), reloj);
   const listaComunidad = new ListaIndexada(leerComunidad(comunidad));
   m._listaCamaras = listaCamaras;
+  m._textoCamaras = camaras;
   m._listaComunidad = listaComunidad;
 }
 
@@ -91,11 +94,15 @@ async function bajarCamaras(m: EstadoFuentes, prefs: Preferencias): Promise<void
   try {
     const r = await pedir(p, rutas.radares(p.sitio), LIMITE_CAMARAS_BYTES);
     if (r.estado !== 200) return;
+    // The feed seldom changes between two downloads: the same text as the one stored, which is the one in use,
+    // would give the same list again, and it is already stored as it came.
+    if (r.texto === prefs.leerTexto(CLAVE_CAMARAS) && r.texto === m._textoCamaras) return;
     const lista: ListaPuntos = await enTajadas(p.reloj, camarasPorPartes(r.texto));
     if (lista.largo === 0) return;
     const nueva = await ListaIndexada.armar(lista, p.reloj);
     await prefs.guardarTexto(CLAVE_CAMARAS, r.texto);
     m._listaCamaras = nueva;
+    m._textoCamaras = r.texto;
   } catch (e) {
     // silent, but for an answer past the limit: the site sends more than the app can hold
     if (esErrorDeTamano(e)) p.errores.reportar(e, 'cámaras');

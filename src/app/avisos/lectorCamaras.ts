@@ -39,16 +39,24 @@ const CLAVE_RADARES = 4;
 /** A syntax error anywhere: the text is not JSON, and the answer is empty. */
 class NoEsJson extends Error {}
 
+const VACIO = new Float64Array(0);
+
+/** Bytes of the shortest camera the site writes, a little under: `{"lat":-34.9,"lon":-56.1,"max":60}` and a comma. */
+const BYTES_POR_CAMARA = 40;
+
 class Columnas {
-  lats = new Float64Array(1024);
-  lons = new Float64Array(1024);
-  maximas = new Float64Array(1024);
+  lats = VACIO;
+  lons = VACIO;
+  maximas = VACIO;
   n = 0;
+
+  /** `capacidad`: the first size of the columns, made at the first camera. */
+  constructor(private readonly _capacidad: number) {}
 
   poner(lat: number, lon: number, maxima: number): void {
     if (this.n === this.lats.length) {
       const crecer = (a: Float64Array) => {
-        const b = new Float64Array(a.length * 2);
+        const b = new Float64Array(a.length === 0 ? this._capacidad : a.length * 2);
         b.set(a);
         return b;
       };
@@ -63,8 +71,11 @@ class Columnas {
   }
 
   lista(): ListaPuntos {
-    if (this.n === 0) return LISTA_VACIA;
-    return ListaPuntos.deCamaras(this.lats.slice(0, this.n), this.lons.slice(0, this.n), this.maximas.slice(0, this.n));
+    const n = this.n;
+    if (n === 0) return LISTA_VACIA;
+    // a little room left over costs less than a copy of the columns; much is given back
+    const ajustar = (a: Float64Array) => (n >= a.length * 0.85 ? a.subarray(0, n) : a.slice(0, n));
+    return ListaPuntos.deCamaras(ajustar(this.lats), ajustar(this.lons), ajustar(this.maximas));
   }
 }
 
@@ -293,6 +304,7 @@ class Lector {
    */
   *camaras(columnas: Columnas): PorPartes<boolean> {
     this.i++;
+    columnas.n = 0;
     let bien = true;
     if (this.mirar() === CIERRA_CORCHETE) {
       this.i++;
@@ -371,8 +383,9 @@ export function* camarasPorPartes(texto: string): PorPartes<ListaPuntos> {
   try {
     const l = new Lector(texto);
     const c = l.mirar();
+    // sized from the text, so that a feed in the site's form fills the columns without growing them
+    const columnas = new Columnas(Math.max(1024, Math.ceil(texto.length / BYTES_POR_CAMARA)));
     if (c === ABRE_CORCHETE) {
-      const columnas = new Columnas();
       const bien = yield* l.camaras(columnas);
       // a bad item already empties the answer, whatever follows
       if (!bien) return LISTA_VACIA;
@@ -382,7 +395,8 @@ export function* camarasPorPartes(texto: string): PorPartes<ListaPuntos> {
     // anything but an object or an array yields nothing, valid or not
     if (c !== ABRE_LLAVE) return LISTA_VACIA;
     l.i++;
-    let ultima: Columnas | null = null;
+    // the last "radares" is the one the reader keeps: each one read over the one before
+    let valida = false;
     if (l.mirar() === CIERRA_LLAVE) {
       l.i++;
     } else {
@@ -391,13 +405,11 @@ export function* camarasPorPartes(texto: string): PorPartes<ListaPuntos> {
         const k = l.clave();
         l.esperar(DOS_PUNTOS);
         if (k === CLAVE_RADARES) {
-          // the last "radares" is the one the reader keeps
           if (l.mirar() === ABRE_CORCHETE) {
-            const columnas = new Columnas();
-            ultima = (yield* l.camaras(columnas)) ? columnas : null;
+            valida = yield* l.camaras(columnas);
           } else {
             l.valorCualquiera();
-            ultima = null;
+            valida = false;
           }
         } else {
           l.valorCualquiera();
@@ -409,7 +421,7 @@ export function* camarasPorPartes(texto: string): PorPartes<ListaPuntos> {
       }
     }
     l.fin();
-    return ultima === null ? LISTA_VACIA : ultima.lista();
+    return valida ? columnas.lista() : LISTA_VACIA;
   } catch {
     // not JSON, or, should anything else ever get here, a body that cannot be read: no points
     return LISTA_VACIA;

@@ -108,6 +108,7 @@ describe('the camera text reader against the JSON reader', () => {
     ['text after the value', '[{"lat":1,"lon":2}] x'],
     ['a byte-order mark', '\ufeff[{"lat":1,"lon":2}]'],
     ['a lone surrogate in a key', '[{"lat":1,"lon":2,"\ud800":3}]'],
+    ['"radares" given 200,000 times', `{${'"radares":[{"lat":1,"lon":2}],'.repeat(200_000)}"x":0}`],
   ])('%s', (_n, t) => {
     expect(leido(t)).toEqual(referencia(t));
   });

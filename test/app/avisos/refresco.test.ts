@@ -73,6 +73,29 @@ describe('a camera refresh of a large list', () => {
   });
 });
 
+describe('a camera answer the same as the one in use', () => {
+  it('is neither read again nor stored again; a different one is', async () => {
+    const a = armarAvisos();
+    a.preferencias.datos.set('camaras', UNA_ADELANTE);
+    await a.avisos._cargarGuardado();
+    const antes = a.avisos._listaCamaras;
+    // the same text, as a string of its own
+    a.http.contestar = () => ({ estado: 200, texto: UNA_ADELANTE.split('').join('') });
+    await a.avisos._bajar();
+    expect(a.avisos._listaCamaras).toBe(antes);
+    expect(a.preferencias.escrituras).toEqual([]);
+    a.http.contestar = () => ({ estado: 200, texto: `[${UNA_ADELANTE.slice(1, -1)},{"lat":1,"lon":2}]` });
+    await a.reloj.avanzar(300_001);
+    await a.avisos._bajar();
+    expect(a.avisos.camaras.largo).toBe(2);
+    a.http.contestar = () => ({ estado: 200, texto: UNA_ADELANTE });
+    await a.reloj.avanzar(300_001);
+    await a.avisos._bajar();
+    expect(a.avisos.camaras.largo).toBe(1);
+    expect(a.preferencias.datos.get('camaras')).toBe(UNA_ADELANTE);
+  });
+});
+
 describe('size limits of the feeds', () => {
   it('each request carries its limit; an answer past it changes nothing and gives one line in the error report', async () => {
     const a = armarAvisos();
