@@ -103,6 +103,9 @@ class Lector {
 
   /** The next significant character, past white space; NaN at the end. */
   mirar(): number {
+    const c = this.s.charCodeAt(this.i);
+    // most often no white space at all: every white space character is 0x20 or under
+    if (c > 0x20) return c;
     this.blancos();
     return this.s.charCodeAt(this.i);
   }
