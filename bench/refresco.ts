@@ -18,6 +18,7 @@ const META_TOTAL = 2;
 const META_COMUNIDAD_MS = 20;
 /** A gap between two turns of the event loop longer than this is a stall: a fix would have waited. */
 const UMBRAL_MS = 1;
+const ESPERA_MS = 1000;
 
 /** Cameras as the site writes them: coordinates to 6 decimals, most with a limit. */
 export function cuerpoCamaras(n: number, semilla = 5): string {
@@ -85,7 +86,11 @@ export async function refresco(): Promise<boolean> {
 
     avisos._ultimaRevision = 0;
     avisos._ultimasCamaras = 0;
-    const camaras = await stalls(() => avisos._bajar());
+    // the window runs on for a while after the refresh: the collection of what it left behind is its cost too
+    const camaras = await stalls(async () => {
+      await avisos._bajar();
+      await new Promise((r) => setTimeout(r, ESPERA_MS));
+    });
     const bien = avisos.camaras !== antes && avisos.camaras.largo === CAMARAS && prefs.leerTexto('camaras') === texto;
 
     // reports only: the cameras are not due
