@@ -1,49 +1,59 @@
-// _leerCamaras on a 100,000-camera body against JSON.parse of the same body, measured in the same run.
-import { Avisos } from '../src/app/avisos/avisos.ts';
-import { Voz } from '../src/voz/voz.ts';
-import { crearPlataformaDoble } from '../test/dobles/plataforma.ts';
+// The camera reader on a 1,000,000-camera body against JSON.parse of the same body, measured in the same run; and
+// the bytes a camera takes in the local site's answer and in realistic feeds, which size the camera limit.
+import { LIMITE_CAMARAS_BYTES } from '../src/app/avisos/avisos.ts';
+import { camarasPorPartes } from '../src/app/avisos/lectura.ts';
+import { deUnaVez } from '../src/app/avisos/tajadas.ts';
+import { cargarDatos, respuestaRadares } from '../sitio-local/datos.ts';
+import { fallasNormales } from '../sitio-local/fallas.ts';
 import { azar, esPrincipal, mediana, medirUna } from './medir.ts';
+import { cuerpoCamaras } from './refresco.ts';
 
-const CAMARAS = 100_000;
-const REPETICIONES = 15;
+const CAMARAS = 1_000_000;
+const REPETICIONES = 5;
 const META = 1.5;
 
-function cuerpo(): string {
-  const r = azar(7);
-  const radares = [];
-  for (let i = 0; i < CAMARAS; i++) {
-    const lat = Number((-30 - r() * 5).toFixed(6));
-    const lon = Number((-53 - r() * 5).toFixed(6));
-    radares.push(r() < 0.7 ? { lat, lon, max: [45, 60, 75, 90, 110][Math.floor(r() * 5)] } : { lat, lon });
-  }
-  return JSON.stringify({ radares });
+/** Bytes per camera of a body, past its fixed envelope. */
+function porCamara(texto: string, n: number): number {
+  return Buffer.byteLength(texto) / n;
+}
+
+function completas(n: number): string {
+  const r = azar(3);
+  return JSON.stringify(Array.from({ length: n }, () => ({ lat: -30 - r() * 5, lon: -53 - r() * 5, max: 110 })));
 }
 
 export function lectura(): boolean {
-  const d = crearPlataformaDoble();
-  const avisos = new Avisos(d.plataforma, new Voz(d.plataforma.canales));
-  const texto = cuerpo();
-  if (avisos._leerCamaras(texto).length !== CAMARAS) {
+  const texto = cuerpoCamaras(CAMARAS);
+  if (deUnaVez(camarasPorPartes(texto)).largo !== CAMARAS) {
     console.log('lectura: el cuerpo de prueba no se leyó entero');
     return false;
-  }
-  for (let i = 0; i < 3; i++) {
-    JSON.parse(texto);
-    avisos._leerCamaras(texto);
   }
   const json: number[] = [];
   const leer: number[] = [];
   // interleaved, so that a slow phase of the machine weighs on both
   for (let i = 0; i < REPETICIONES; i++) {
     json.push(medirUna(() => void JSON.parse(texto)));
-    leer.push(medirUna(() => avisos._leerCamaras(texto)));
+    leer.push(medirUna(() => void deUnaVez(camarasPorPartes(texto))));
   }
   const j = mediana(json);
   const l = mediana(leer);
   const razon = l / j;
   console.log(
-    `lectura: ${CAMARAS} cámaras, ${(texto.length / 1e6).toFixed(1)} MB; JSON.parse ${j.toFixed(1)} ms, ` +
-      `_leerCamaras ${l.toFixed(1)} ms, razón ${razon.toFixed(2)}× (meta ≤ ${META}×: ${razon <= META ? 'cumplida' : 'NO cumplida'})`,
+    `lectura: ${CAMARAS} cámaras, ${(texto.length / 1e6).toFixed(1)} MB; JSON.parse ${j.toFixed(0)} ms, ` +
+      `lector de cámaras (sin un objeto por cámara) ${l.toFixed(0)} ms, razón ${razon.toFixed(2)}× (meta ≤ ${META}×: ${razon <= META ? 'cumplida' : 'NO cumplida'})`,
+  );
+
+  const sitio = cargarDatos().radares;
+  const local = respuestaRadares(cargarDatos(), fallasNormales()).cuerpo;
+  const formas = [
+    ['el sitio local', porCamara(local, sitio.length)],
+    ['6 decimales, 70 % con "max"', porCamara(texto, CAMARAS)],
+    ['coordenadas completas y "max"', porCamara(completas(100_000), 100_000)],
+  ] as const;
+  const peor = Math.max(...formas.map(([, b]) => b));
+  console.log(
+    `lectura: bytes por cámara: ${formas.map(([n, b]) => `${n} ${b.toFixed(1)}`).join(', ')}; el límite de ${LIMITE_CAMARAS_BYTES / 2 ** 20} MiB ` +
+      `admite ${(LIMITE_CAMARAS_BYTES / peor / 1e6).toFixed(2)} millones en la forma más larga (meta ≥ 2: ${LIMITE_CAMARAS_BYTES / peor >= 2e6 ? 'cumplida' : 'NO cumplida'})`,
   );
   return true;
 }

@@ -1,7 +1,11 @@
-// The engine's cost per fix against the plain scan of every camera, on a country's worth of cameras and fixes
-// along a road; both engines must announce exactly the same on every fix.
-import { Avisos, type Anuncio } from '../src/app/avisos/avisos.ts';
-import type { ListaIndexada } from '../src/app/avisos/indice.ts';
+// The engine's matching per fix against the reference of a static k-d tree built by the library itself (kdbush's
+// range over the same box, then the same exact check), at 100k and 1M cameras, for three layouts of cameras and a
+// route through the densest city. Also: the index build against the library's, and the announcements of the
+// indexed engine against the plain scan of every camera, fix by fix.
+import KDBush from 'kdbush';
+import { Avisos, coincidencias, type Anuncio } from '../src/app/avisos/avisos.ts';
+import { distanciaSiPasa } from '../src/app/avisos/escaneo.ts';
+import { cajaDe, type ListaIndexada } from '../src/app/avisos/indice.ts';
 import { Camara } from '../src/app/avisos/punto.ts';
 import { rumbo } from '../src/plataforma/geodesia.ts';
 import type { Posicion } from '../src/plataforma/ubicacion.ts';
@@ -10,16 +14,18 @@ import { crearPlataformaDoble } from '../test/dobles/plataforma.ts';
 import { destino } from '../test/app/avisos/geo.ts';
 import { azar, esPrincipal, mediana, medirUna, normal } from './medir.ts';
 
-const TAMANOS = [1_000, 10_000, 100_000, 1_000_000];
-const META = 100;
-const REPETICIONES = 3;
+const TAMANOS = (process.env.BENCH_TAMANOS ?? "100000,1000000").split(",").map(Number);
+const META_FIJO = 1.1;
+const META_ARMADO = 1.1;
 /** Each timed run lasts at least this long (more passes over the fixes), so fast runs are not lost in the noise. */
 const DURACION_MINIMA_MS = 150;
-const FIJOS = 60;
-/** The plain scan is timed on fewer fixes for the larger lists, to keep the run short. */
-const PUNTOS_POR_MEDICION = 20_000_000;
+const PARES = 25;
+const DURACION_PAR_MS = 25;
+const FIJOS = 80;
+const VELOCIDAD = 25;
+const ALCANCE = Math.min(Math.max(VELOCIDAD * 25, 500), 1200);
 
-// A country of about 600 km by 900 km: cities of different sizes, and the roads between them.
+// A country of about 800 km by 1,300 km: cities of different sizes, and the roads between them.
 const PAIS = { lat: 36, lon: -9, alto: 7.5, ancho: 12 };
 
 /** An engine that does not speak: only the scan is measured. */
@@ -27,69 +33,87 @@ class Mudo extends Avisos {
   override async _decir(): Promise<void> {}
 }
 
-/** The reference: the same engine, scanning every point of the list on each fix. */
+/** The reference of equality: the same engine, scanning every point of the list on each fix. */
 class Plano extends Mudo {
   override _mirarIndexado(pos: Posicion, r: number, lista: ListaIndexada, alcance: number, angulo: number, margen: number): void {
-    this.mirar(pos, r, lista.puntos, alcance, angulo, margen);
+    this.mirar(pos, r, lista.lista, alcance, angulo, margen);
   }
 }
 
 interface Ciudad {
   lat: number;
   lon: number;
+  /** Share of the city cameras. */
   peso: number;
+  /** Spread in degrees. */
+  radio: number;
 }
 
 function ciudades(r: () => number): Ciudad[] {
-  return Array.from({ length: 60 }, () => ({
-    lat: PAIS.lat + r() * PAIS.alto,
-    lon: PAIS.lon + r() * PAIS.ancho,
-    peso: 1 / (1 + r() * 20),
-  }));
+  const cs = Array.from({ length: 60 }, () => {
+    const peso = 1 / (1 + r() * 20);
+    return { lat: PAIS.lat + 0.5 + r() * (PAIS.alto - 1), lon: PAIS.lon + 0.5 + r() * (PAIS.ancho - 1), peso, radio: 0.03 + peso * 0.12 };
+  });
+  // the capital: the most cameras, packed the tightest
+  cs[0]!.peso = 3;
+  cs[0]!.radio = 0.06;
+  return cs;
 }
 
-/** Cameras: most around the cities, the rest along the roads, and about one a kilometre along the route's road. */
-function camaras(n: number, cs: Ciudad[], ruta: { lat: number; lon: number }[], r: () => number): Camara[] {
+type Lugar = { lat: number; lon: number };
+
+function enCiudad(cs: Ciudad[], r: () => number): Lugar {
   const total = cs.reduce((s, c) => s + c.peso, 0);
+  let k = r() * total;
+  let c = cs[0]!;
+  for (const ci of cs) {
+    c = ci;
+    k -= ci.peso;
+    if (k <= 0) break;
+  }
+  return { lat: c.lat + normal(r) * c.radio, lon: c.lon + normal(r) * c.radio };
+}
+
+function enCamino(cs: Ciudad[], r: () => number): Lugar {
+  const a = cs[Math.floor(r() * cs.length)]!;
+  const b = cs[Math.floor(r() * cs.length)]!;
+  const t = r();
+  return { lat: a.lat + (b.lat - a.lat) * t + normal(r) * 0.002, lon: a.lon + (b.lon - a.lon) * t + normal(r) * 0.002 };
+}
+
+/** Cameras of one layout, plus about one a kilometre along the route itself, so that fixes have some to announce. */
+function camaras(forma: string, n: number, cs: Ciudad[], ruta: Lugar[], r: () => number): Camara[] {
   const lista: Camara[] = [];
-  const enRuta = ruta.length / 33 / n;
+  const enRuta = ruta.length / 33;
   for (let i = 0; i < n; i++) {
-    const x = r();
-    if (x < enRuta) {
+    let q: Lugar;
+    if (i < enRuta) {
       const p = ruta[Math.floor(r() * ruta.length)]!;
-      const q = destino(p.lat, p.lon, r() * 25, r() * 360);
-      lista.push(new Camara(q.lat, q.lon, 110));
-    } else if (x < 0.6) {
-      let k = r() * total;
-      let c = cs[0]!;
-      for (const ci of cs) {
-        c = ci;
-        k -= ci.peso;
-        if (k <= 0) break;
-      }
-      const radio = 0.02 + c.peso * 0.15;
-      lista.push(new Camara(c.lat + normal(r) * radio, c.lon + normal(r) * radio, 50));
+      q = destino(p.lat, p.lon, r() * 25, r() * 360);
+    } else if (forma === 'uniforme') {
+      q = { lat: PAIS.lat + r() * PAIS.alto, lon: PAIS.lon + r() * PAIS.ancho };
+    } else if (forma === 'caminos') {
+      q = enCamino(cs, r);
     } else {
-      const a = cs[Math.floor(r() * cs.length)]!;
-      const b = cs[Math.floor(r() * cs.length)]!;
-      const t = r();
-      lista.push(new Camara(a.lat + (b.lat - a.lat) * t + normal(r) * 0.002, a.lon + (b.lon - a.lon) * t + normal(r) * 0.002, 90));
+      q = r() < 0.9 ? enCiudad(cs, r) : enCamino(cs, r);
     }
+    lista.push(new Camara(q.lat, q.lon, [50, 60, 90, 110][i % 4]));
   }
   return lista;
 }
 
-/** A road between two cities, one fix every 30 m, heading along it at 25 m/s. */
+/** A road from one city to another through the centre of the capital, one fix every 30 m, heading along it. */
 function ruta(cs: Ciudad[]): Posicion[] {
-  const a = cs[0]!;
-  const b = cs[1]!;
   const fijos: Posicion[] = [];
-  let p = { lat: a.lat, lon: a.lon };
-  for (let i = 0; i < 20_000; i++) {
-    const h = (rumbo(p.lat, p.lon, b.lat, b.lon) + 360) % 360;
-    fijos.push({ lat: p.lat, lon: p.lon, velocidad: 25, rumbo: h === 0 ? 360 : h });
-    p = destino(p.lat, p.lon, 30, h);
-    if (Math.abs(p.lat - b.lat) < 0.001 && Math.abs(p.lon - b.lon) < 0.001) break;
+  const tramos = [cs[1]!, cs[0]!, cs[2]!];
+  let p: Lugar = { lat: tramos[0]!.lat, lon: tramos[0]!.lon };
+  for (const b of tramos.slice(1)) {
+    for (let i = 0; i < 40_000; i++) {
+      const h = (rumbo(p.lat, p.lon, b.lat, b.lon) + 360) % 360;
+      fijos.push({ lat: p.lat, lon: p.lon, velocidad: VELOCIDAD, rumbo: h === 0 ? 360 : h });
+      p = destino(p.lat, p.lon, 30, h);
+      if (Math.abs(p.lat - b.lat) < 0.0005 && Math.abs(p.lon - b.lon) < 0.0005) break;
+    }
   }
   return fijos;
 }
@@ -106,17 +130,50 @@ function motor(Clase: typeof Mudo, lista: readonly Camara[]): { avisos: Avisos; 
   return { avisos, anuncios };
 }
 
-/** Milliseconds per fix: passes over the fixes until the run lasts long enough. */
-function porFijo(avisos: Avisos, fijos: Posicion[]): number {
+/**
+ * The ratio of the time per fix of `a` to that of `b`, as the median of many short runs of each, side by side: a
+ * slow phase of a shared machine then weighs on both sides of each ratio alike.
+ */
+function razonPareada(fijos: Posicion[], a: (p: Posicion) => void, b: (p: Posicion) => void): { razon: number; ta: number; tb: number } {
+  const razones: number[] = [];
+  const tas: number[] = [];
+  const tbs: number[] = [];
+  for (let i = 0; i < PARES; i++) {
+    const ta = porFijo(fijos, a, DURACION_PAR_MS);
+    const tb = porFijo(fijos, b, DURACION_PAR_MS);
+    razones.push(ta / tb);
+    tas.push(ta);
+    tbs.push(tb);
+  }
+  return { razon: mediana(razones), ta: mediana(tas), tb: mediana(tbs) };
+}
+
+/** Milliseconds per fix of `f`: passes over the fixes until the run lasts long enough. */
+function porFijo(fijos: Posicion[], f: (p: Posicion) => void, duracionMs = DURACION_MINIMA_MS): number {
   let pasadas = 0;
   const ms = medirUna(() => {
     const t = performance.now();
     do {
-      for (const f of fijos) avisos._nuevaPosicion(f);
+      for (const p of fijos) f(p);
       pasadas++;
-    } while (performance.now() - t < DURACION_MINIMA_MS);
+    } while (performance.now() - t < duracionMs);
   });
   return ms / (pasadas * fijos.length);
+}
+
+function arbolDeLaBiblioteca(lista: readonly Camara[]): KDBush {
+  const k = new KDBush(lista.length);
+  for (const p of lista) k.add(p.lon, p.lat);
+  return k.finish();
+}
+
+/** The reference: the library's range over the same box, then the same exact check of each point in it. */
+function conLaBiblioteca(arbol: KDBush, lats: Float64Array, lons: Float64Array, p: Posicion, alcance: number, angulo: number, margen: number) {
+  const c = cajaDe(p.lat, p.lon, alcance)!;
+  const ids = arbol.range(c.lon0, c.lat0, c.lon1, c.lat1);
+  let pasan = 0;
+  for (const i of ids) if (distanciaSiPasa(p.lat, p.lon, p.rumbo, lats[i]!, lons[i]!, alcance, angulo, margen) >= 0) pasan++;
+  return { candidatos: ids.length, pasan };
 }
 
 export function matcher(): boolean {
@@ -125,42 +182,69 @@ export function matcher(): boolean {
   const todos = ruta(cs);
   const paso = Math.max(1, Math.floor(todos.length / FIJOS));
   const fijos = todos.filter((_, i) => i % paso === 0);
+  // and every fix of the 3 km through the capital's centre, where the cameras are densest
+  const centro = cs[0]!;
+  const densos = todos.filter((f) => Math.abs(f.lat - centro.lat) < 0.015 && Math.abs(f.lon - centro.lon) < 0.015);
+  const medidos = [...fijos, ...densos];
   let iguales = true;
-  console.log(`matcher: ${fijos.length} fijos a lo largo de ${((todos.length * 30) / 1000).toFixed(0)} km de ruta`);
+  let todasLasMetas = true;
+  console.log(`matcher: ${fijos.length} fijos a lo largo de ${((todos.length * 30) / 1000).toFixed(0)} km de ruta, más ${densos.length} por el centro más denso; alcance ${ALCANCE} m`);
   for (const n of TAMANOS) {
-    const lista = camaras(n, cs, todos, r);
-    const indexado = motor(Mudo, lista);
-    const plano = motor(Plano, lista);
-    const armado = medirUna(() => {
-      indexado.avisos._camaras = lista;
-    });
-    // the first pass is the check: the same announcements, in the same order, fix by fix
-    for (const f of fijos) {
-      const a = indexado.anuncios.length;
-      const b = plano.anuncios.length;
-      indexado.avisos._nuevaPosicion(f);
-      plano.avisos._nuevaPosicion(f);
-      if (indexado.anuncios.slice(a).join('|') !== plano.anuncios.slice(b).join('|')) iguales = false;
+    for (const forma of ['uniforme', 'caminos', 'ciudades']) {
+      const lista = camaras(forma, n, cs, todos, r);
+      const indexado = motor(Mudo, lista);
+      const plano = motor(Plano, lista);
+      // the first pass is the check: the same announcements, in the same order, fix by fix
+      for (const f of medidos) {
+        const a = indexado.anuncios.length;
+        const b = plano.anuncios.length;
+        indexado.avisos._nuevaPosicion(f);
+        plano.avisos._nuevaPosicion(f);
+        if (indexado.anuncios.slice(a).join('|') !== plano.anuncios.slice(b).join('|')) iguales = false;
+      }
+      const anuncios = plano.anuncios.length;
+
+      const tArmado: number[] = [];
+      const tBiblioteca: number[] = [];
+      let arbol = arbolDeLaBiblioteca(lista);
+      for (let i = 0; i < 3; i++) {
+        tArmado.push(medirUna(() => void (indexado.avisos._camaras = lista)));
+        tBiblioteca.push(medirUna(() => void (arbol = arbolDeLaBiblioteca(lista))));
+      }
+      // the library's tree is fed from the Camara objects; ours reads them too (the list set from points)
+      const armado = mediana(tArmado);
+      const biblioteca = mediana(tBiblioteca);
+
+      const lc = indexado.avisos._listaCamaras;
+      const { lats, lons } = lc.lista;
+      const motorIdx = indexado.avisos;
+      let candidatos = 0;
+      let pasan = 0;
+      const nuestro = (p: Posicion) => void coincidencias(p, p.rumbo, lc, ALCANCE, 30, 40);
+      const escaneo = (p: Posicion) => motorIdx._mirarIndexado(p, p.rumbo, lc, ALCANCE, 30, 40);
+      const referencia = (p: Posicion) => {
+        const r = conLaBiblioteca(arbol, lats, lons, p, ALCANCE, 30, 40);
+        candidatos += r.candidatos;
+        pasan += r.pasan;
+      };
+      for (const f of medidos) referencia(f);
+      const porFijoCandidatos = candidatos / medidos.length;
+      const porFijoPasan = pasan / medidos.length;
+      const { razon, ta: tn, tb: tr } = razonPareada(medidos, nuestro, referencia);
+      const { razon: razonEscaneo, ta: te } = razonPareada(medidos, escaneo, referencia);
+      const razonArmado = armado / biblioteca;
+      todasLasMetas &&= razon <= META_FIJO && razonArmado <= META_ARMADO;
+      console.log(
+        `matcher: ${String(n).padStart(9)} ${forma.padEnd(9)}: coincidencias ${(tn * 1000).toFixed(2)} µs/fijo contra kdbush + la misma prueba ${(tr * 1000).toFixed(2)} µs/fijo, ` +
+          `razón ${razon.toFixed(2)}× (meta ≤ ${META_FIJO}×: ${razon <= META_FIJO ? 'cumplida' : 'NO cumplida'}); ` +
+          `con la regla de repetición y los anuncios ${(te * 1000).toFixed(2)} µs/fijo (${razonEscaneo.toFixed(2)}×); ${porFijoCandidatos.toFixed(0)} candidatos y ${porFijoPasan.toFixed(1)} que pasan por fijo; ` +
+          `armado ${armado.toFixed(0)} ms contra ${biblioteca.toFixed(0)} ms, ${razonArmado.toFixed(2)}× (meta ≤ ${META_ARMADO}×: ${razonArmado <= META_ARMADO ? 'cumplida' : 'NO cumplida'}); ` +
+          `${anuncios} anuncios, ${iguales ? 'iguales al recorrido plano' : 'DISTINTOS del recorrido plano'}`,
+      );
     }
-    const anuncios = plano.anuncios.length;
-    const cada = Math.max(1, Math.ceil((fijos.length * n) / PUNTOS_POR_MEDICION));
-    const medidos = fijos.filter((_, i) => i % cada === 0);
-    const tIndexado: number[] = [];
-    const tPlano: number[] = [];
-    for (let i = 0; i < REPETICIONES; i++) {
-      tIndexado.push(porFijo(indexado.avisos, medidos));
-      tPlano.push(porFijo(plano.avisos, medidos));
-    }
-    const ti = mediana(tIndexado);
-    const tp = mediana(tPlano);
-    const razon = tp / ti;
-    const meta = n >= 100_000 ? ` (meta ≥ ${META}×: ${razon >= META ? 'cumplida' : 'NO cumplida'})` : '';
-    console.log(
-      `matcher: ${String(n).padStart(9)} cámaras: índice ${(ti * 1000).toFixed(2)} µs/fijo, plano ${(tp * 1000).toFixed(1)} µs/fijo, ` +
-        `razón ${razon.toFixed(0)}×${meta}; armado del índice ${armado.toFixed(0)} ms; ${anuncios} anuncios, ${iguales ? 'iguales' : 'DISTINTOS'}`,
-    );
   }
   if (!iguales) console.log('matcher: el índice no anunció lo mismo que el recorrido plano');
+  if (!todasLasMetas) console.log('matcher: alguna meta de tiempo no se cumplió (ver arriba)');
   return iguales;
 }
 

@@ -4,6 +4,16 @@ import { clienteHttp } from './http.ts';
 import { lectura } from './lectura.ts';
 import { matcher } from './matcher.ts';
 import { preferencias } from './preferencias.ts';
+import { refresco } from './refresco.ts';
+import { repeticion } from './repeticion.ts';
 
-const bien = [lectura(), matcher(), await preferencias(), await clienteHttp(), await descarga()].every(Boolean);
+const bien = [
+  lectura(),
+  matcher(),
+  await refresco(),
+  await preferencias(),
+  await repeticion(),
+  await clienteHttp(),
+  await descarga(),
+].every(Boolean);
 process.exit(bien ? 0 : 1);

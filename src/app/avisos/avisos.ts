@@ -1,26 +1,21 @@
 import { lanzar } from '../../plataforma/errores.ts';
 import { distancia, rumbo } from '../../plataforma/geodesia.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
-import { conLimite } from '../../plataforma/reloj.ts';
-import type { Preferencias } from '../../plataforma/servicios.ts';
-import { rutas } from '../../plataforma/sitio.ts';
 import type { AjustesPosiciones, Posicion, Suscripcion } from '../../plataforma/ubicacion.ts';
 import type { Voz } from '../../voz/voz.ts';
-import { distanciaSiPasa, frase, modulo } from './escaneo.ts';
-import { ListaIndexada } from './indice.ts';
-import { decimalCorto, leerCamaras, leerComunidad } from './lectura.ts';
+import { distanciaSiPasa, modulo } from './escaneo.ts';
+import { frase } from './frase.ts';
+import { bajar, cargarGuardado, type EstadoFuentes } from './fuentes.ts';
+import { LISTA_INDEXADA_VACIA, ListaIndexada } from './indice.ts';
+import { leerCamaras, leerComunidad } from './lectura.ts';
+import { ListaPuntos, type VistaPuntos } from './lista.ts';
 import type { Punto } from './punto.ts';
 import { quienHabla } from './quienHabla.ts';
 
 export type { Punto } from './punto.ts';
+export type { VistaPuntos } from './lista.ts';
+export { CLAVE_CAMARAS, CLAVE_COMUNIDAD, LIMITE_CAMARAS_BYTES, LIMITE_COMUNIDAD_BYTES } from './fuentes.ts';
 
-export const CLAVE_CAMARAS = 'camaras';
-export const CLAVE_COMUNIDAD = 'comunidad';
-
-const REVISION_MS = 60_000;
-const CAMARAS_MS = 300_000;
-const DISTANCIA_COMUNIDAD_M = 5000;
-const LIMITE_PEDIDO_MS = 15_000;
 const SILENCIO_MS = 600_000;
 /** Below this the fix is noise around a standing vehicle: no heading from it, no new reference. */
 const MOVIMIENTO_M = 4;
@@ -50,14 +45,13 @@ export interface Anuncio {
   posicion: Posicion;
 }
 
-const VACIA = new ListaIndexada([]);
-
 /** The road-alert engine: the app has exactly one, made by the app root. */
-export class Avisos {
+export class Avisos implements EstadoFuentes {
   _suscripcion: Suscripcion | null = null;
   // Each list travels with its index in one object, so a scan never sees a list with another list's index.
-  _listaCamaras: ListaIndexada = VACIA;
-  _listaComunidad: ListaIndexada = VACIA;
+  _listaCamaras: ListaIndexada = LISTA_INDEXADA_VACIA;
+  _listaComunidad: ListaIndexada = LISTA_INDEXADA_VACIA;
+  _textoCamaras: string | null = null;
   /** When each point was last announced, by id. */
   readonly _ultimoAviso = new Map<string, number>();
   /** True while the app is not in the resumed state. */
@@ -74,15 +68,26 @@ export class Avisos {
   private _activa = false;
 
   constructor(
-    protected readonly _plataforma: Plataforma,
+    readonly _plataforma: Plataforma,
     protected readonly _voz: Voz,
   ) {}
 
+  /** The camera list in use, read-only: what tools outside the engine read. */
+  get camaras(): VistaPuntos {
+    return this._listaCamaras.lista;
+  }
+  /** The report list in use, read-only. */
+  get comunidad(): VistaPuntos {
+    return this._listaComunidad.lista;
+  }
+
+  // As arrays of points, for tests and small lists: a million cameras would each become an object.
   get _camaras(): readonly Punto[] {
     return this._listaCamaras.puntos;
   }
   set _camaras(l: readonly Punto[]) {
     this._listaCamaras = new ListaIndexada(l);
+    this._textoCamaras = null;
   }
   get _comunidad(): readonly Punto[] {
     return this._listaComunidad.puntos;
@@ -129,78 +134,14 @@ export class Avisos {
     return leerComunidad(texto);
   }
 
-  /** Both lists from the cache; a store that cannot be read is an empty cache. */
-  async _cargarGuardado(): Promise<void> {
-    let camaras = '';
-    let comunidad = '';
-    try {
-      const prefs = await this._plataforma.preferencias();
-      camaras = prefs.leerTexto(CLAVE_CAMARAS) ?? '';
-      comunidad = prefs.leerTexto(CLAVE_COMUNIDAD) ?? '';
-    } catch {
-      // alerts must still start: the downloads fill the lists
-    }
-    this._camaras = this._leerCamaras(camaras);
-    this._comunidad = this._leerComunidad(comunidad);
+  /** Both lists from the cache. */
+  _cargarGuardado(): Promise<void> {
+    return cargarGuardado(this);
   }
 
-  /** Refreshes the feeds when due. Never fails: every failure leaves that list and its cache as they were. */
-  async _bajar(pos?: Posicion): Promise<void> {
-    const reloj = this._plataforma.reloj;
-    const ahora = reloj.ahora();
-    const aTiempo = ahora - this._ultimaRevision >= REVISION_MS;
-    const lejos =
-      pos !== undefined &&
-      this._posComunidad !== null &&
-      distancia(pos.lat, pos.lon, this._posComunidad.lat, this._posComunidad.lon) >= DISTANCIA_COMUNIDAD_M;
-    if (!aTiempo && !lejos) return;
-    // the marks move before any wait, so fixes that arrive meanwhile do not start the same refresh again
-    this._ultimaRevision = ahora;
-    const camaras = this._camaras.length === 0 || ahora - this._ultimasCamaras > CAMARAS_MS;
-    if (camaras) this._ultimasCamaras = ahora;
-
-    let prefs: Preferencias;
-    try {
-      prefs = await this._plataforma.preferencias();
-    } catch {
-      return;
-    }
-    if (camaras) await this._bajarCamaras(prefs);
-    if (pos !== undefined) await this._bajarComunidad(prefs, { ...pos });
-  }
-
-  private async _bajarCamaras(prefs: Preferencias): Promise<void> {
-    try {
-      const r = await this._pedir(rutas.radares(this._plataforma.sitio));
-      if (r.estado !== 200) return;
-      const puntos = this._leerCamaras(r.texto);
-      if (puntos.length === 0) return;
-      await prefs.guardarTexto(CLAVE_CAMARAS, r.texto);
-      this._camaras = puntos;
-    } catch {
-      // silent: the next refresh tries again
-    }
-  }
-
-  private async _bajarComunidad(prefs: Preferencias, pos: Posicion): Promise<void> {
-    this._posComunidad = pos;
-    try {
-      const url = rutas.reportes(this._plataforma.sitio, decimalCorto(pos.lat), decimalCorto(pos.lon));
-      const r = await this._pedir(url);
-      if (r.estado !== 200) return;
-      const puntos = this._leerComunidad(r.texto);
-      await prefs.guardarTexto(CLAVE_COMUNIDAD, r.texto);
-      this._comunidad = puntos;
-    } catch {
-      // silent: the next refresh tries again
-    }
-  }
-
-  /** A GET bounded by the feed limit; a request that runs out is aborted so that it frees its socket. */
-  private _pedir(url: string) {
-    const p = this._plataforma;
-    const corte = new AbortController();
-    return conLimite(p.reloj, LIMITE_PEDIDO_MS, p.http.get(url, { senal: corte.signal }), () => corte.abort());
+  /** Refreshes the feeds when due; never fails. */
+  _bajar(pos?: Posicion): Promise<void> {
+    return bajar(this, pos);
   }
 
   /** The stream's data handler; never waits. */
@@ -233,14 +174,20 @@ export class Avisos {
   }
 
   /** The plain scan of every point, in list order: the reference that the indexed scan must equal. */
-  mirar(pos: Posicion, rumboMarcha: number, lista: readonly Punto[], alcance: number, anguloMax: number, margenLateral: number): void {
-    for (const p of lista) {
-      const d = distanciaSiPasa(pos.lat, pos.lon, rumboMarcha, p, alcance, anguloMax, margenLateral);
-      if (d >= 0) this._anunciar(pos, p, d);
+  mirar(pos: Posicion, rumboMarcha: number, lista: readonly Punto[] | ListaPuntos, alcance: number, anguloMax: number, margenLateral: number): void {
+    const l = lista instanceof ListaPuntos ? lista : ListaPuntos.dePuntos(lista);
+    const { lats, lons } = l;
+    const n = l.largo;
+    for (let i = 0; i < n; i++) {
+      const d = distanciaSiPasa(pos.lat, pos.lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral);
+      if (d >= 0) this._anunciar(pos, l.punto(i), d);
     }
   }
 
-  /** The same scan over the index's candidates only, which are every point that could be within reach. */
+  /**
+   * The same scan over the index's candidates only, which are every point that could be within reach. The tests
+   * are pure, so the points that pass are spoken afterwards in list order, as the plain scan speaks them.
+   */
   _mirarIndexado(
     pos: Posicion,
     rumboMarcha: number,
@@ -249,17 +196,12 @@ export class Avisos {
     anguloMax: number,
     margenLateral: number,
   ): void {
-    const puntos = lista.puntos;
-    const candidatos = lista.candidatos(pos.lat, pos.lon, alcance);
-    if (candidatos === null) {
-      this.mirar(pos, rumboMarcha, puntos, alcance, anguloMax, margenLateral);
+    const c = coincidencias(pos, rumboMarcha, lista, alcance, anguloMax, margenLateral);
+    if (c === null) {
+      this.mirar(pos, rumboMarcha, lista.lista, alcance, anguloMax, margenLateral);
       return;
     }
-    for (const i of candidatos) {
-      const p = puntos[i]!;
-      const d = distanciaSiPasa(pos.lat, pos.lon, rumboMarcha, p, alcance, anguloMax, margenLateral);
-      if (d >= 0) this._anunciar(pos, p, d);
-    }
+    for (let k = 0; k < c.posiciones.length; k++) this._anunciar(pos, lista.lista.punto(c.posiciones[k]!), c.distancias[k]!);
   }
 
   private _anunciar(pos: Posicion, p: Punto, d: number): void {
@@ -287,4 +229,51 @@ export class Avisos {
       // a failed sentence is not retried: the point stays announced
     }
   }
+}
+
+/** The points of a list that pass the tests for a fix, in list order, with their distances. */
+interface Coincidencias {
+  posiciones: number[];
+  distancias: number[];
+}
+
+const NINGUNA: Coincidencias = { posiciones: [], distancias: [] };
+
+/**
+ * The matching alone, through the index: which points pass, by the one per-point test. Null where the index
+ * cannot say (near the poles, a huge reach): then every point is to be tested.
+ */
+export function coincidencias(
+  pos: Posicion,
+  rumboMarcha: number,
+  lista: ListaIndexada,
+  alcance: number,
+  anguloMax: number,
+  margenLateral: number,
+): Coincidencias | null {
+  const candidatos = lista.rango(pos.lat, pos.lon, alcance);
+  if (candidatos === null) return null;
+  const { lats, lons } = lista.lista;
+  const { lat, lon } = pos;
+  let pasan: number[] | null = null;
+  let distancias: number[] | null = null;
+  let enOrden = true;
+  for (let k = 0; k < candidatos.length; k++) {
+    const i = candidatos[k]!;
+    const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral);
+    if (d < 0) continue;
+    if (pasan === null || distancias === null) {
+      pasan = [];
+      distancias = [];
+    } else if (i < pasan[pasan.length - 1]!) {
+      enOrden = false;
+    }
+    pasan.push(i);
+    distancias.push(d);
+  }
+  if (pasan === null || distancias === null) return NINGUNA;
+  if (enOrden) return { posiciones: pasan, distancias };
+  // the index gives its candidates in tree order
+  const orden = pasan.map((_, k) => k).sort((a, b) => pasan[a]! - pasan[b]!);
+  return { posiciones: orden.map((k) => pasan[k]!), distancias: orden.map((k) => distancias[k]!) };
 }

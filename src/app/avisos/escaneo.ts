@@ -1,5 +1,4 @@
 import { distancia, rumbo } from '../../plataforma/geodesia.ts';
-import type { Punto } from './punto.ts';
 
 /** No point closer than this is spoken: it is being passed already. */
 export const DISTANCIA_MINIMA_M = 40;
@@ -13,14 +12,15 @@ export function distanciaSiPasa(
   lat: number,
   lon: number,
   rumboMarcha: number,
-  p: Punto,
+  pLat: number,
+  pLon: number,
   alcance: number,
   anguloMax: number,
   margenLateral: number,
 ): number {
-  const d = distancia(lat, lon, p.lat, p.lon);
+  const d = distancia(lat, lon, pLat, pLon);
   if (!(d >= DISTANCIA_MINIMA_M && d <= alcance)) return -1;
-  const b = rumbo(lat, lon, p.lat, p.lon);
+  const b = rumbo(lat, lon, pLat, pLon);
   const a = Math.abs(modulo(b - rumboMarcha + 540, 360) - 180);
   if (a > anguloMax) return -1;
   if (d * Math.sin((a * Math.PI) / 180) > margenLateral + 0.06 * d) return -1;
@@ -31,24 +31,4 @@ export function distanciaSiPasa(
 export function modulo(x: number, m: number): number {
   const r = x % m;
   return r < 0 ? r + m : r;
-}
-
-/** Halves away from zero. */
-function redondear(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
-
-/** The distance as spoken: to 50 m, a little short of the true one, never under 50. */
-export function distanciaHablada(d: number): number {
-  return Math.max(redondear((d - 30) / 50) * 50, 50);
-}
-
-/** An integer in plain decimal digits, also past the range where String() turns to exponents. */
-function entero(n: number): string {
-  return Number.isSafeInteger(n) || !Number.isInteger(n) ? String(n) : BigInt(n).toString();
-}
-
-export function frase(p: Punto, d: number): string {
-  const base = `${p.nombre} a ${entero(distanciaHablada(d))} metros`;
-  return p.maxima === undefined ? base : `${base}, máxima ${entero(p.maxima)}`;
 }

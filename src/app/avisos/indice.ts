@@ -1,126 +1,210 @@
+import KDBush from 'kdbush';
 import { RADIO_TIERRA } from '../../plataforma/geodesia.ts';
+import type { Reloj } from '../../plataforma/reloj.ts';
+import { LISTA_VACIA, ListaPuntos } from './lista.ts';
 import type { Punto } from './punto.ts';
+import { deUnaVez, enTajadas, type PorPartes } from './tajadas.ts';
 
 const RAD = Math.PI / 180;
-// Cells of 1/64°: a power of two, so that degrees to cells is exact; about 1.7 km of latitude, so a camera
-// reach of at most 1200 m touches a handful of cells.
-const POR_GRADO = 64;
-const COLUMNAS = 360 * POR_GRADO;
 // Rounding in the distance formula and in these bounds is some 1e-15 relative; the margins are far wider.
 const MARGEN_RELATIVO = 1e-6;
 const MARGEN_GRADOS = 1e-6;
 // Past this latitude the longitude window grows fast, and at the pole it is the whole circle.
 const LATITUD_LIMITE = 89;
-// Beyond these sizes the plain scan costs less than walking the cells.
+// Beyond this reach the box is no longer a small part of the map: the plain scan serves as well.
 const ALCANCE_MAXIMO_RAD = 0.05;
-const CELDAS_MAXIMAS = 4096;
+// Points per leaf of the tree: the library's default, the best trade of build time against query time.
+const HOJA = 64;
+/** Points copied into the tree per slice. */
+const TAJADA_COPIA = 1 << 16;
+/** Elements moved by the tree's partitioning per slice: a few milliseconds of work. */
+const TAJADA_ORDEN = 1 << 19;
+// Points the index cannot place sit in the tree far off the map, where no box reaches; the scans test them apart.
+const FUERA = 1e9;
+
+interface Partes {
+  arbol: KDBush | null;
+  resto: number[];
+}
+
+/** A box in degrees; `lon0 > lon1` never happens: a box across ±180° is given as two. */
+interface Caja {
+  lat0: number;
+  lat1: number;
+  lon0: number;
+  lon1: number;
+}
 
 /**
- * A point list and its grid index, built together and replaced together, so a scan sees one pair. The index
- * gives, for a fix and a reach, the positions in the list of every point whose haversine distance may be within
- * that reach, in list order; the caller then applies its own tests to those points only. When it cannot give
- * such a set cheaply and surely (near the poles, a huge reach, a fix off the map) it gives null: scan them all.
+ * A point list and its static k-d tree, built together and replaced together, so a scan sees one pair. The index
+ * gives, for a fix and a reach, the positions of every point whose haversine distance may be within that reach;
+ * the caller applies its own tests to those points only. Where it cannot give such a set surely (near the poles, a
+ * huge reach, a fix off the map) it gives null: scan them all.
  */
 export class ListaIndexada {
-  readonly puntos: readonly Punto[];
-  /** Cell key to its slot in `_desde`/`_hasta`. */
-  private readonly _celdas = new Map<number, number>();
-  private readonly _desde: Int32Array;
-  private readonly _hasta: Int32Array;
-  /** List positions grouped by cell, in list order within each cell. */
-  private readonly _orden: Int32Array;
-  /** Points with coordinates off the map (or not finite): the index cannot place them, so every scan tests them. */
+  readonly lista: ListaPuntos;
+  private readonly _arbol: KDBush | null;
+  /** Points with coordinates off the map (or not finite): every scan tests them. */
   private readonly _resto: readonly number[];
 
-  constructor(puntos: readonly Punto[]) {
-    this.puntos = puntos;
-    const n = puntos.length;
-    const claves = new Float64Array(n);
-    const cuentas: number[] = [];
-    const resto: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const p = puntos[i]!;
-      const k = clave(p.lat, p.lon);
-      claves[i] = k;
-      if (k < 0) {
-        resto.push(i);
-        continue;
-      }
-      const s = this._celdas.get(k);
-      if (s === undefined) {
-        this._celdas.set(k, cuentas.length);
-        cuentas.push(1);
-      } else {
-        cuentas[s]!++;
-      }
-    }
-    const celdas = cuentas.length;
-    this._desde = new Int32Array(celdas);
-    this._hasta = new Int32Array(celdas);
-    let desde = 0;
-    for (let s = 0; s < celdas; s++) {
-      this._desde[s] = desde;
-      this._hasta[s] = desde;
-      desde += cuentas[s]!;
-    }
-    this._orden = new Int32Array(n - resto.length);
-    for (let i = 0; i < n; i++) {
-      const k = claves[i]!;
-      if (k < 0) continue;
-      const s = this._celdas.get(k)!;
-      this._orden[this._hasta[s]!++] = i;
-    }
+
+  /** Built at once (small lists, tests); a refresh builds through `armar`, which hands its parts in. */
+  constructor(puntos: ListaPuntos | readonly Punto[], partes?: Partes) {
+    const lista = puntos instanceof ListaPuntos ? puntos : ListaPuntos.dePuntos(puntos);
+    const { arbol, resto } = partes ?? deUnaVez(construir(lista));
+    this.lista = lista;
+    this._arbol = arbol;
     this._resto = resto;
   }
 
-  /** The list positions to test for a fix, ascending; null means every point. */
-  candidatos(lat: number, lon: number, alcance: number): number[] | null {
-    if (!enMapa(lat, lon) || !(alcance >= 0)) return null;
-    const ang = alcance / RADIO_TIERRA;
-    if (ang > ALCANCE_MAXIMO_RAD) return null;
-    // d ≤ reach bounds the latitude difference by reach / R, and, with the smallest cosine of the latitudes in
-    // that band, the half longitude difference through its sine.
-    const dLat = (ang * (1 + MARGEN_RELATIVO)) / RAD + MARGEN_GRADOS;
-    const latLejana = Math.abs(lat) + dLat;
-    if (latLejana >= LATITUD_LIMITE) return null;
-    const q = Math.sin(ang / 2) / Math.sqrt(Math.cos(lat * RAD) * Math.cos(latLejana * RAD));
-    if (!(q < 0.5)) return null;
-    const dLon = ((2 * Math.asin(q)) / RAD) * (1 + MARGEN_RELATIVO) + MARGEN_GRADOS;
+  /** The same index built in slices that let the event loop run between them. */
+  static async armar(lista: ListaPuntos, reloj: Reloj): Promise<ListaIndexada> {
+    return new ListaIndexada(lista, await enTajadas(reloj, construir(lista)));
+  }
 
-    const fila0 = Math.floor((lat - dLat + 90) * POR_GRADO);
-    const fila1 = Math.floor((lat + dLat + 90) * POR_GRADO);
-    const col0 = Math.floor((lon - dLon + 180) * POR_GRADO);
-    const col1 = Math.floor((lon + dLon + 180) * POR_GRADO);
-    if ((fila1 - fila0 + 1) * (col1 - col0 + 1) > CELDAS_MAXIMAS) return null;
+  /** Every point as an array (tests and small lists). */
+  get puntos(): readonly Punto[] {
+    return this.lista.todos();
+  }
 
-    const r: number[] = [];
-    let tramos = 0;
-    for (let f = fila0; f <= fila1; f++) {
-      for (let c = col0; c <= col1; c++) {
-        // the window may run past ±180°; a column there is the same as one on the other side
-        const col = c < 0 ? c + COLUMNAS : c >= COLUMNAS ? c - COLUMNAS : c;
-        const s = this._celdas.get(f * COLUMNAS + col);
-        if (s === undefined) continue;
-        const hasta = this._hasta[s]!;
-        for (let j = this._desde[s]!; j < hasta; j++) r.push(this._orden[j]!);
-        tramos++;
-      }
-    }
-    for (const i of this._resto) r.push(i);
-    if (tramos > 1 || (this._resto.length > 0 && r.length > this._resto.length)) r.sort((a, b) => a - b);
+  /**
+   * The positions to test for a fix, in no particular order and each once; null means every point. Every point
+   * whose distance is within the reach is among them.
+   */
+  rango(lat: number, lon: number, alcance: number): number[] | null {
+    const caja = cajaDe(lat, lon, alcance);
+    if (caja === null) return null;
+    const { lat0, lat1, lon0, lon1 } = caja;
+    const arbol = this._arbol;
+    const resto = this._resto;
+    if (arbol === null) return [...resto];
+    const r = arbol.range(lon0 < -180 ? -180 : lon0, lat0, lon1 > 180 ? 180 : lon1, lat1);
+    // the window may run past ±180°; that part lies on the other side of the map
+    if (lon0 < -180) for (const i of arbol.range(lon0 + 360, lat0, 180, lat1)) r.push(i);
+    if (lon1 > 180) for (const i of arbol.range(-180, lat0, lon1 - 360, lat1)) r.push(i);
+    for (let k = 0; k < resto.length; k++) r.push(resto[k]!);
     return r;
   }
+
+  /** `rango` in list order. */
+  candidatos(lat: number, lon: number, alcance: number): number[] | null {
+    const r = this.rango(lat, lon, alcance);
+    return r === null ? null : r.sort((a, b) => a - b);
+  }
 }
+
+export const LISTA_INDEXADA_VACIA = new ListaIndexada(LISTA_VACIA);
 
 function enMapa(lat: number, lon: number): boolean {
   return lat >= -90 && lat <= 90 && lon >= -180 && lon <= 180;
 }
 
-/** The cell of a point, or -1 when it is off the map. 180° and -180° share their column. */
-function clave(lat: number, lon: number): number {
-  if (!enMapa(lat, lon)) return -1;
-  const fila = Math.floor((lat + 90) * POR_GRADO);
-  let col = Math.floor((lon + 180) * POR_GRADO);
-  if (col >= COLUMNAS) col -= COLUMNAS;
-  return fila * COLUMNAS + col;
+/**
+ * The box of every point whose haversine distance from the fix may be at most the reach, or null where no such
+ * small box exists. d ≤ reach bounds the latitude difference by reach / R, and, with the smallest cosine of the
+ * latitudes in that band, the half longitude difference through its sine.
+ */
+export function cajaDe(lat: number, lon: number, alcance: number): Caja | null {
+  if (!enMapa(lat, lon) || !(alcance >= 0)) return null;
+  const ang = alcance / RADIO_TIERRA;
+  if (ang > ALCANCE_MAXIMO_RAD) return null;
+  const dLat = (ang * (1 + MARGEN_RELATIVO)) / RAD + MARGEN_GRADOS;
+  const latLejana = Math.abs(lat) + dLat;
+  if (latLejana >= LATITUD_LIMITE) return null;
+  const q = Math.sin(ang / 2) / Math.sqrt(Math.cos(lat * RAD) * Math.cos(latLejana * RAD));
+  if (!(q < 0.5)) return null;
+  const dLon = ((2 * Math.asin(q)) / RAD) * (1 + MARGEN_RELATIVO) + MARGEN_GRADOS;
+  return { lat0: lat - dLat, lat1: lat + dLat, lon0: lon - dLon, lon1: lon + dLon };
+}
+
+/**
+ * The tree in the library's own layout, sorted here in slices (the library sorts in one go): the same partitioning,
+ * leaf by leaf, so the library reads the finished buffer as its own.
+ */
+function* construir(lista: ListaPuntos): PorPartes<Partes> {
+  const n = lista.largo;
+  const resto: number[] = [];
+  if (n === 0) return { arbol: null, resto };
+  const nuevo = new KDBush(n, HOJA);
+  const { ids, coords } = nuevo;
+  const { lats, lons } = lista;
+  for (let i = 0; i < n; i++) {
+    if (i > 0 && i % TAJADA_COPIA === 0) yield;
+    const lat = lats[i]!;
+    const lon = lons[i]!;
+    ids[i] = i;
+    if (enMapa(lat, lon)) {
+      coords[2 * i] = lon;
+      coords[2 * i + 1] = lat;
+    } else {
+      resto.push(i);
+      coords[2 * i] = FUERA;
+      coords[2 * i + 1] = FUERA;
+    }
+  }
+  const pila = [0, n - 1, 0];
+  let trabajo = 0;
+  while (pila.length > 0) {
+    const eje = pila.pop()!;
+    const der = pila.pop()!;
+    const izq = pila.pop()!;
+    if (der - izq <= HOJA) continue;
+    const m = (izq + der) >> 1;
+    elegir(ids, coords, m, izq, der, eje);
+    pila.push(izq, m - 1, 1 - eje, m + 1, der, 1 - eje);
+    trabajo += der - izq + 1;
+    if (trabajo >= TAJADA_ORDEN) {
+      trabajo = 0;
+      yield;
+    }
+  }
+  return { arbol: KDBush.from(nuevo.data), resto };
+}
+
+type Ids = KDBush['ids'];
+type Coords = KDBush['coords'];
+
+/** Floyd–Rivest selection: items left of k are not greater than the k-th on the axis, those right of it not less. */
+function elegir(ids: Ids, coords: Coords, k: number, izq: number, der: number, eje: number): void {
+  while (der > izq) {
+    if (der - izq > 600) {
+      const n = der - izq + 1;
+      const m = k - izq + 1;
+      const z = Math.log(n);
+      const s = 0.5 * Math.exp((2 * z) / 3);
+      const sd = 0.5 * Math.sqrt((z * s * (n - s)) / n) * (m - n / 2 < 0 ? -1 : 1);
+      elegir(ids, coords, k, Math.max(izq, Math.floor(k - (m * s) / n + sd)), Math.min(der, Math.floor(k + ((n - m) * s) / n + sd)), eje);
+    }
+    const t = coords[2 * k + eje]!;
+    let i = izq;
+    let j = der;
+    cambiar(ids, coords, izq, k);
+    if (coords[2 * der + eje]! > t) cambiar(ids, coords, izq, der);
+    while (i < j) {
+      cambiar(ids, coords, i, j);
+      i++;
+      j--;
+      while (coords[2 * i + eje]! < t) i++;
+      while (coords[2 * j + eje]! > t) j--;
+    }
+    if (coords[2 * izq + eje] === t) cambiar(ids, coords, izq, j);
+    else {
+      j++;
+      cambiar(ids, coords, j, der);
+    }
+    if (j <= k) izq = j + 1;
+    if (k <= j) der = j - 1;
+  }
+}
+
+function cambiar(ids: Ids, coords: Coords, i: number, j: number): void {
+  const id = ids[i]!;
+  ids[i] = ids[j]!;
+  ids[j] = id;
+  const x = coords[2 * i]!;
+  coords[2 * i] = coords[2 * j]!;
+  coords[2 * j] = x;
+  const y = coords[2 * i + 1]!;
+  coords[2 * i + 1] = coords[2 * j + 1]!;
+  coords[2 * j + 1] = y;
 }

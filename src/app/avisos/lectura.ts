@@ -1,4 +1,6 @@
-import { Camara, Reporte, type Punto } from './punto.ts';
+import { camarasPorPartes } from './lectorCamaras.ts';
+import { Reporte, type Punto } from './punto.ts';
+import { deUnaVez } from './tajadas.ts';
 
 /** The report types the engine speaks, with their spoken names; any other type is skipped. */
 export const TIPOS_REPORTE: ReadonlyMap<string, string> = new Map([
@@ -24,35 +26,11 @@ function decodificar(texto: string): { ok: true; valor: unknown } | { ok: false 
   }
 }
 
-/**
- * The camera feed: an array of items, or an object whose "radares" is that array. Either every item is valid
- * (or skipped for a null "lat") or the result is empty: never part of an answer.
- */
+export { camarasPorPartes } from './lectorCamaras.ts';
+
+/** The camera feed at once, as points. */
 export function leerCamaras(texto: string): readonly Punto[] {
-  const d = decodificar(texto);
-  if (!d.ok) return NINGUNO;
-  let lista = d.valor;
-  if (esObjeto(lista)) lista = Object.hasOwn(lista, 'radares') ? lista.radares : null;
-  if (!Array.isArray(lista)) return NINGUNO;
-  const items = lista as unknown[];
-  const puntos: Punto[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const it = items[i];
-    if (!esObjeto(it)) return NINGUNO;
-    const lat = it.lat;
-    if (lat === undefined || lat === null) continue;
-    const lon = it.lon;
-    if (typeof lat !== 'number' || typeof lon !== 'number') return NINGUNO;
-    const max = it.max;
-    let maxima: number | undefined;
-    if (max !== undefined && max !== null) {
-      // a limit past the JSON reader's range (1e400) is no speed limit: the answer is as bad as a wrong type
-      if (typeof max !== 'number' || !Number.isFinite(max)) return NINGUNO;
-      maxima = Math.trunc(max) || 0; // -0.5 truncates to -0, which is 0
-    }
-    puntos.push(new Camara(lat, lon, maxima));
-  }
-  return puntos;
+  return deUnaVez(camarasPorPartes(texto)).todos();
 }
 
 /** The text of a report's id: numbers as the reader gave them, text unchanged, anything else as its JSON. */
@@ -112,6 +90,15 @@ export function jsonSinRecursion(valor: unknown): string {
 
 /** The community feed: an object whose "reportes" is an array of reports; all or nothing, as for cameras. */
 export function leerComunidad(texto: string): readonly Punto[] {
+  try {
+    return leerReportes(texto);
+  } catch {
+    // nothing in a body should get here; whatever does is a body that does not parse
+    return NINGUNO;
+  }
+}
+
+function leerReportes(texto: string): readonly Punto[] {
   const d = decodificar(texto);
   if (!d.ok || !esObjeto(d.valor)) return NINGUNO;
   const lista = d.valor.reportes;

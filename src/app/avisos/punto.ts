@@ -28,6 +28,8 @@ export class Camara implements Punto {
   readonly #lat: number;
   readonly #lon: number;
   readonly #maxima: number | undefined;
+  // made on first use: the repeat rule asks for it on every fix the camera passes
+  #id: string | undefined;
 
   constructor(lat: number, lon: number, maxima?: number) {
     this.#lat = lat;
@@ -47,7 +49,7 @@ export class Camara implements Punto {
     return NOMBRE_CAMARA;
   }
   get id(): string {
-    return claveCamara(this.#lat, this.#lon);
+    return (this.#id ??= claveCamara(this.#lat, this.#lon));
   }
   toJSON(): PuntoPlano {
     return plano(this);

@@ -1,4 +1,5 @@
-import type { Http, RespuestaHttp } from '../../plataforma/servicios.ts';
+import { ErrorDeTamano } from '../../plataforma/errorDeTamano.ts';
+import type { Http, OpcionesGet, RespuestaHttp } from '../../plataforma/servicios.ts';
 import type { Preferencias } from '../../plataforma/servicios.ts';
 import type { Pendientes } from './pendientes.ts';
 
@@ -8,7 +9,7 @@ export class HttpFeeds implements Http {
 
   constructor(private readonly _cuerpos: { camaras: string | null; reportes: string | null }) {}
 
-  async get(url: string): Promise<RespuestaHttp> {
+  async get(url: string, opciones: OpcionesGet = {}): Promise<RespuestaHttp> {
     this.pedidos.push(url);
     let ruta: string;
     try {
@@ -17,7 +18,11 @@ export class HttpFeeds implements Http {
       return { estado: 404, texto: '' };
     }
     const cuerpo = ruta === '/api/radares.php' ? this._cuerpos.camaras : ruta === '/api/reportes.php' ? this._cuerpos.reportes : null;
-    return cuerpo === null ? { estado: 404, texto: '' } : { estado: 200, texto: cuerpo };
+    if (cuerpo === null) return { estado: 404, texto: '' };
+    // a file holds what a site would send: past the app's limit it fails as the real client does
+    const limite = opciones.limiteBytes;
+    if (limite !== undefined && Buffer.byteLength(cuerpo) > limite) throw new ErrorDeTamano(limite, `GET ${url}: la respuesta pasa de ${limite} bytes`);
+    return { estado: 200, texto: cuerpo };
   }
 }
 

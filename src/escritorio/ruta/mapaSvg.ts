@@ -1,13 +1,14 @@
 import { RADIO_TIERRA } from '../../plataforma/geodesia.ts';
 import type { Posicion } from '../../plataforma/ubicacion.ts';
 import type { PuntoRuta } from '../ubicacion/puntoRuta.ts';
-import type { Anuncio, PuntoAviso } from './repeticion.ts';
+import type { Punto } from '../../app/avisos/avisos.ts';
+import type { Anuncio } from './repeticion.ts';
 
 export interface DatosMapa {
   ruta: readonly PuntoRuta[];
   fijos: readonly Posicion[];
-  camaras: readonly PuntoAviso[];
-  reportes: readonly PuntoAviso[];
+  camaras: readonly Punto[];
+  reportes: readonly Punto[];
   anuncios: readonly Anuncio[];
   /** Requests of the feeds that failed, one line each, shown under the title. */
   fallas?: readonly string[];
@@ -123,14 +124,14 @@ function leyenda(): string {
  * The box around the route, with a margin, inside which points are worth drawing. A feed covers a whole country, so
  * the far points are left out rather than shrinking the route to a dot.
  */
-export function cercaDeLaRuta(ruta: readonly { lat: number; lon: number }[]): (q: { lat: number; lon: number }) => boolean {
+export function cercaDeLaRuta(ruta: readonly { lat: number; lon: number }[]): (lat: number, lon: number) => boolean {
   if (ruta.length === 0) return () => false;
   const [s, n, o, e] = caja(ruta);
   const ky = RADIO_TIERRA * RAD;
   const kx = ky * Math.cos(((s + n) / 2) * RAD);
   const margenM = Math.max(500, 0.1 * Math.max((n - s) * ky, (e - o) * kx));
   const [ms, mn, mo, me] = [s - margenM / ky, n + margenM / ky, o - margenM / kx, e + margenM / kx];
-  return (q) => q.lat >= ms && q.lat <= mn && q.lon >= mo && q.lon <= me;
+  return (lat, lon) => lat >= ms && lat <= mn && lon >= mo && lon <= me;
 }
 
 /** What the view is fitted to: the route, and the points near it. */
@@ -141,8 +142,8 @@ function* encuadre(d: DatosMapa): Iterable<{ lat: number; lon: number }> {
   }
   const cerca = cercaDeLaRuta(d.ruta);
   yield* d.ruta;
-  for (const q of d.camaras) if (cerca(q)) yield q;
-  for (const q of d.reportes) if (cerca(q)) yield q;
+  for (const q of d.camaras) if (cerca(q.lat, q.lon)) yield q;
+  for (const q of d.reportes) if (cerca(q.lat, q.lon)) yield q;
   for (const a of d.anuncios) yield a.punto;
 }
 

@@ -1,5 +1,4 @@
-import { Avisos } from '../../app/avisos/avisos.ts';
-import type { Punto } from '../../app/avisos/punto.ts';
+import { Avisos, type Punto, type VistaPuntos } from '../../app/avisos/avisos.ts';
 import { CANAL_VOZ, type CanalesNativos } from '../../plataforma/canales.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
 import type { Http, Preferencias } from '../../plataforma/servicios.ts';
@@ -13,15 +12,6 @@ import { Pendientes } from './pendientes.ts';
 import { cercaDeLaRuta } from './mapaSvg.ts';
 import { RelojRuta } from './relojRuta.ts';
 
-/** An alert point as the engine holds it. */
-export interface PuntoAviso {
-  lat: number;
-  lon: number;
-  id: string;
-  nombre: string;
-  maxima?: number;
-}
-
 /** One spoken sentence: the line the replay prints. */
 export interface LineaAnuncio {
   t: string;
@@ -34,7 +24,7 @@ export interface LineaAnuncio {
 
 export interface Anuncio {
   linea: LineaAnuncio;
-  punto: PuntoAviso;
+  punto: Punto;
 }
 
 export interface OpcionesRepeticion {
@@ -56,8 +46,8 @@ export interface ResultadoRepeticion {
   /** The fixes the stream delivered. */
   fijos: Posicion[];
   /** Every camera and report near the route that the engine held at some moment of it, by kind. */
-  camaras: PuntoAviso[];
-  reportes: PuntoAviso[];
+  camaras: Punto[];
+  reportes: Punto[];
 }
 
 function noDisponible<T extends object>(servicio: string): T {
@@ -70,13 +60,6 @@ function noDisponible<T extends object>(servicio: string): T {
       };
     },
   });
-}
-
-/** Points may be class instances with getters: a spread would lose their fields. */
-function copiar(p: Punto): PuntoAviso {
-  const r: PuntoAviso = { lat: p.lat, lon: p.lon, id: p.id, nombre: p.nombre };
-  if (typeof p.maxima === 'number') r.maxima = p.maxima;
-  return r;
 }
 
 /** Only the voice answers, at once: the replay runs as fast as it can. */
@@ -147,7 +130,7 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
         id: punto.id,
         texto,
       },
-      punto: copiar(punto),
+      punto,
     };
     anuncios.push(a);
     o.alAnuncio?.(a);
@@ -155,18 +138,23 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
   avisos.enSegundoPlano = true;
   avisos.conectadoAA = false;
 
-  const camaras = new Map<string, PuntoAviso>();
-  const reportes = new Map<string, PuntoAviso>();
+  const camaras = new Map<string, Punto>();
+  const reportes = new Map<string, Punto>();
   // The map shows every point near the route that the engine held at some moment: the community list moves with
   // the position. Lists are replaced whole, never edited, so only a list other than the last one seen needs a
-  // look, and only its points near the route are kept: a country's million cameras are neither held nor copied.
+  // look, and of it only the points near the route are kept: a replaced list is let go whole, so memory does not
+  // grow with the number of replacements, and a country's million cameras are only read as coordinates.
   const cerca = cercaDeLaRuta(o.ruta);
-  const vistas: [readonly Punto[] | null, readonly Punto[] | null] = [null, null];
+  const vistas: [VistaPuntos | null, VistaPuntos | null] = [null, null];
   const anotar = () => {
-    ([[avisos._camaras, camaras], [avisos._comunidad, reportes]] as const).forEach(([lista, destino], i) => {
+    ([[avisos.camaras, camaras], [avisos.comunidad, reportes]] as const).forEach(([lista, destino], i) => {
       if (vistas[i] === lista) return;
       vistas[i] = lista;
-      for (const q of lista) if (cerca(q) && !destino.has(q.id)) destino.set(q.id, copiar(q));
+      for (let j = 0; j < lista.largo; j++) {
+        if (!cerca(lista.lat(j), lista.lon(j))) continue;
+        const q = lista.punto(j);
+        if (!destino.has(q.id)) destino.set(q.id, q);
+      }
     });
   };
 

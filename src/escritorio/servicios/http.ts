@@ -2,6 +2,7 @@ import { lookup as lookupDns, type LookupAddress, type LookupOptions } from 'nod
 import type { Socket } from 'node:net';
 import { buildConnector, Client, request, type Dispatcher } from 'undici';
 import type { Registro } from '../../plataforma/errores.ts';
+import { ErrorDeTamano } from '../../plataforma/errorDeTamano.ts';
 import { ErrorDeTiempo } from '../../plataforma/reloj.ts';
 import type { Http, OpcionesGet, RespuestaHttp } from '../../plataforma/servicios.ts';
 
@@ -36,7 +37,7 @@ type Callback = (err: NodeJS.ErrnoException | null, direccion: string | LookupAd
  * Each chunk is decoded as it comes, so the raw bytes are never held beside the text.
  */
 async function leerTexto(r: Dispatcher.ResponseData, limite: number | null, url: string): Promise<string> {
-  const excedido = () => new ErrorDeHttp(`GET ${url}: la respuesta pasa de ${limite} bytes`);
+  const excedido = () => new ErrorDeTamano(limite ?? 0, `GET ${url}: la respuesta pasa de ${limite} bytes`);
   const anunciado = Number(r.headers['content-length'] ?? NaN);
   if (limite !== null && Number.isFinite(anunciado) && anunciado > limite) throw excedido();
   const decodificador = new TextDecoder('utf-8');
@@ -276,7 +277,7 @@ export class HttpEscritorio implements Http {
       return r instanceof Error ? r : new DOMException('GET abortado', 'AbortError');
     }
     if (propia.aborted && propia.reason instanceof Error) return propia.reason;
-    if (e instanceof ErrorDeHttp) return e;
+    if (e instanceof ErrorDeHttp || e instanceof ErrorDeTamano) return e;
     return new ErrorDeHttp(`GET ${mostrarTexto(url)}: ${mensaje(e)}`, { cause: e });
   }
 

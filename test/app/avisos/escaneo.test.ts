@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanciaHablada, modulo } from '../../../src/app/avisos/escaneo.ts';
+import { modulo } from '../../../src/app/avisos/escaneo.ts';
+import { distanciaHablada } from '../../../src/app/avisos/frase.ts';
 import { Camara, Reporte } from '../../../src/app/avisos/punto.ts';
 import { distancia, rumbo } from '../../../src/plataforma/geodesia.ts';
 import { armarAvisos, fix, MONTEVIDEO } from './armado.ts';

@@ -7,6 +7,7 @@ import { HttpFeeds, PreferenciasMemoria } from '../../../src/escritorio/ruta/htt
 import { dibujarMapa } from '../../../src/escritorio/ruta/mapaSvg.ts';
 import { Pendientes } from '../../../src/escritorio/ruta/pendientes.ts';
 import { repetirRuta } from '../../../src/escritorio/ruta/repeticion.ts';
+import { plano } from '../../../src/app/avisos/punto.ts';
 import type { PuntoRuta } from '../../../src/escritorio/ubicacion/puntoRuta.ts';
 import type { Http } from '../../../src/plataforma/servicios.ts';
 import { SITIO_PRUEBA } from '../../dobles/plataforma.ts';
@@ -110,7 +111,7 @@ describe('repetirRuta', () => {
       preferencias: new PreferenciasMemoria(),
     });
     expect(r.anuncios.map((a) => [a.linea.t, a.linea.texto])).toEqual([['2026-01-15T12:00:06.000Z', 'Cámara de velocidad a 450 metros']]);
-    expect(r.anuncios[0]!.punto).toEqual({ lat: 600 * M, lon: 0, id: `c${600 * M},0`, nombre: 'Cámara de velocidad' });
+    expect(plano(r.anuncios[0]!.punto)).toEqual({ lat: 600 * M, lon: 0, id: `c${600 * M},0`, nombre: 'Cámara de velocidad' });
     expect(r.camaras).toEqual([r.anuncios[0]!.punto]);
     expect(r.reportes).toEqual([]);
   });

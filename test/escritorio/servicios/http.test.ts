@@ -1,3 +1,4 @@
+import { esErrorDeTamano } from '../../../src/plataforma/errorDeTamano.ts';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as crearServidorTcp, type AddressInfo, type Server as ServidorTcp } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -238,7 +239,9 @@ describe('HttpEscritorio.get with a size limit', () => {
     ['a body whose announced length is over it, before it arrives', '/mitad', 100],
   ])('fails on %s and drops the connection', async (_caso, ruta, limite) => {
     const antes = cerradas;
-    await expect(acotado(http.get(`${base}${ruta}`, { limiteBytes: limite }))).rejects.toThrow(/pasa de/);
+    const error: unknown = await acotado(http.get(`${base}${ruta}`, { limiteBytes: limite })).catch((e: unknown) => e);
+    // the engine tells this failure apart from the others, to report a site that sends more than the app was sized for
+    expect(esErrorDeTamano(error) && /pasa de/.test(error.message)).toBe(true);
     await acotado(
       (async () => {
         while (cerradas === antes) await new Promise((r) => setTimeout(r, 10));

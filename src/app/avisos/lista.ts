@@ -1,0 +1,95 @@
+import { Camara, type Punto } from './punto.ts';
+
+/** A point list as its readers see it: positions 0 to `largo` - 1, in feed order; nothing in it can be changed. */
+export interface VistaPuntos extends Iterable<Punto> {
+  readonly largo: number;
+  lat(i: number): number;
+  lon(i: number): number;
+  /** The point at `i`; the same object on every call for the same list. */
+  punto(i: number): Punto;
+}
+
+/**
+ * A point list kept as flat columns of coordinates. A country's worth of cameras is three arrays of numbers instead
+ * of a million objects; the `Punto` of a position is made only when something asks for it (an announcement, the
+ * replay's map) and then kept, so a point keeps its identity for the life of the list.
+ */
+export class ListaPuntos implements VistaPuntos {
+  private _hechos: Map<number, Punto> | null = null;
+  private _todos: readonly Punto[] | null;
+
+  private constructor(
+    /** Read by the index and the scans only; never written after construction. */
+    readonly lats: Float64Array,
+    readonly lons: Float64Array,
+    private readonly _hacer: (i: number) => Punto,
+    todos: readonly Punto[] | null,
+  ) {
+    this._todos = todos;
+  }
+
+  /** A list of points already made (reports, tests): each position gives back the very object given. */
+  static dePuntos(puntos: readonly Punto[]): ListaPuntos {
+    const n = puntos.length;
+    const lats = new Float64Array(n);
+    const lons = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const p = puntos[i]!;
+      lats[i] = p.lat;
+      lons[i] = p.lon;
+    }
+    return new ListaPuntos(lats, lons, (i) => puntos[i]!, puntos);
+  }
+
+  /** Cameras from their columns; `maximas` holds NaN where a camera has no limit. */
+  static deCamaras(lats: Float64Array, lons: Float64Array, maximas: Float64Array): ListaPuntos {
+    return new ListaPuntos(
+      lats,
+      lons,
+      (i) => {
+        const m = maximas[i]!;
+        return new Camara(lats[i]!, lons[i]!, Number.isNaN(m) ? undefined : m);
+      },
+      null,
+    );
+  }
+
+  get largo(): number {
+    return this.lats.length;
+  }
+  lat(i: number): number {
+    return this.lats[i]!;
+  }
+  lon(i: number): number {
+    return this.lons[i]!;
+  }
+
+  punto(i: number): Punto {
+    if (this._todos !== null) return this._todos[i]!;
+    if (!(i >= 0 && i < this.largo)) throw new RangeError(`no hay punto ${i}`);
+    this._hechos ??= new Map();
+    let p = this._hechos.get(i);
+    if (p === undefined) {
+      p = this._hacer(i);
+      this._hechos.set(i, p);
+    }
+    return p;
+  }
+
+  /** Every point as an array, made once: for small lists and tests, never on the engine's own path. */
+  todos(): readonly Punto[] {
+    if (this._todos === null) {
+      const r: Punto[] = [];
+      for (let i = 0; i < this.largo; i++) r.push(this.punto(i));
+      this._todos = r;
+      this._hechos = null;
+    }
+    return this._todos;
+  }
+
+  *[Symbol.iterator](): Iterator<Punto> {
+    for (let i = 0; i < this.largo; i++) yield this.punto(i);
+  }
+}
+
+export const LISTA_VACIA = ListaPuntos.dePuntos(Object.freeze([]));

@@ -1,0 +1,121 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { camarasPorPartes } from '../../../src/app/avisos/lectura.ts';
+import { deUnaVez } from '../../../src/app/avisos/tajadas.ts';
+
+/** The camera rules over the JSON reader's own result: what the text reader must give, exactly. */
+function referencia(texto: string): string[] {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch {
+    return [];
+  }
+  const esObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (esObjeto(valor)) valor = Object.hasOwn(valor, 'radares') ? valor.radares : null;
+  if (!Array.isArray(valor)) return [];
+  const r: string[] = [];
+  for (const it of valor as unknown[]) {
+    if (!esObjeto(it)) return [];
+    if (it.lat === undefined || it.lat === null) continue;
+    if (typeof it.lat !== 'number' || typeof it.lon !== 'number') return [];
+    let maxima: number | undefined;
+    if (it.max !== undefined && it.max !== null) {
+      if (typeof it.max !== 'number' || !Number.isFinite(it.max)) return [];
+      maxima = Math.trunc(it.max) || 0;
+    }
+    r.push(fila(it.lat, it.lon, maxima));
+  }
+  return r;
+}
+
+const exacto = (x: number) => (Object.is(x, -0) ? '-0' : String(x));
+const fila = (lat: number, lon: number, maxima: number | undefined) => `${exacto(lat)} ${exacto(lon)} ${maxima === undefined ? '-' : exacto(maxima)}`;
+
+function leido(texto: string): string[] {
+  const l = deUnaVez(camarasPorPartes(texto));
+  return [...l].map((p) => fila(p.lat, p.lon, p.maxima));
+}
+
+// Numbers in every spelling the grammar allows, and a few it does not.
+const numeroValido = fc.oneof(
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => JSON.stringify(x)),
+  fc.integer({ min: -200, max: 200 }).map(String),
+  fc.constantFrom('-0', '0', '0.0', '1E2', '1e+2', '-1.5e-3', '1e400', '-1e400', '4.9e-324', '2e-400', '0.1000000000000000055511151231257827',
+    '123456789012345678901234567890', '-34.910206', '-56.20437', '9007199254740993', '1e22', '1e23', '0.30000000000000004', '1e0000000000000000000001'),
+  fc.tuple(fc.integer({ min: 0, max: 999_999_999 }), fc.integer({ min: 0, max: 20 }), fc.integer({ min: -30, max: 30 })).map(([m, d, e]) => `${m}${d > 0 ? '.' + '0'.repeat(d % 7) + String(m % 1000) : ''}e${e}`),
+);
+const numero = fc.oneof({ arbitrary: numeroValido, weight: 30 }, { arbitrary: fc.constantFrom('00', '01', '-', '1.', '.5', '1e', '+1', '0x10', '-01'), weight: 1 });
+const otro = fc.oneof(fc.constantFrom('null', 'true', 'false', '"x"', '"1"', '[]', '{}', '[1,{"lat":2}]', '{"lat":1,"lon":2}', '"a\\"b"', '"\\u0041"', 'nul', '"\\x"'), fc.json());
+const clave = fc.oneof(
+  fc.constantFrom('"lat"', '"lon"', '"max"', '"l\\u0061t"', '"lo\\u006e"', '"\\u006dax"', '"LAT"', '"lat "', '"radares"', '"r\\u0061dares"', '"__proto__"', '"id"'),
+  fc.string({ maxLength: 4 }).map((s) => JSON.stringify(s)),
+);
+const blanco = fc.constantFrom('', '', ' ', '\n', '\t\r ', '\u00a0', '\f');
+const miembro = fc.tuple(clave, fc.oneof(numero, otro), blanco).map(([k, v, b]) => `${k}${b}:${b}${v}`);
+const item = fc.oneof(
+  { arbitrary: fc.array(miembro, { maxLength: 5 }).map((ms) => `{${ms.join(',')}}`), weight: 2 },
+  { arbitrary: fc.tuple(numero, numero, fc.option(numero)).map(([a, b, c]) => `{"lat":${a},"lon":${b}${c === null ? '' : `,"max":${c}`}}`), weight: 12 },
+  { arbitrary: otro, weight: 1 },
+);
+const lista = fc.tuple(fc.array(item, { maxLength: 6 }), blanco).map(([is, b]) => `[${b}${is.join(`,${b}`)}${b}]`);
+const cuerpo = fc.oneof(
+  lista,
+  fc.array(fc.oneof(lista.map((l) => `"radares":${l}`), miembro), { maxLength: 4 }).map((ms) => `{${ms.join(',')}}`),
+  fc.tuple(blanco, lista, blanco).map(([a, l, b]) => `${a}${l}${b}`),
+);
+
+describe('the camera text reader against the JSON reader', () => {
+  it('gives exactly the same points, numbers bit for bit, for bodies of every shape', () => {
+    let conPuntos = 0;
+    fc.assert(
+      fc.property(cuerpo, (t) => {
+        const esperado = referencia(t);
+        if (esperado.length > 0) conPuntos++;
+        expect(leido(t)).toEqual(esperado);
+      }),
+      { numRuns: 3000 },
+    );
+    // the bodies must not all be bad ones
+    expect(conPuntos).toBeGreaterThan(300);
+  });
+
+  it('and for those bodies damaged anywhere by one character', () => {
+    fc.assert(
+      fc.property(cuerpo, fc.nat(), fc.constantFrom('', ',', ']', '}', '"', '\\', ' ', '0', '-', 'e', '.', '\u0000', '{', '['), fc.boolean(), (t, donde, c, quitar) => {
+        const k = t.length === 0 ? 0 : donde % t.length;
+        const roto = t.slice(0, k) + c + t.slice(quitar ? k + 1 : k);
+        expect(leido(roto)).toEqual(referencia(roto));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('and for any text at all', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((v) => JSON.stringify({ radares: [v, { lat: 1, lon: 2 }] }))), (t) => {
+        expect(leido(t)).toEqual(referencia(t));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ['nesting far past any recursion limit inside an item', `[{"lat":1,"lon":2,"x":${'['.repeat(100_000)}${']'.repeat(100_000)}}]`],
+    ['the same, left open', `[{"lat":1,"lon":2,"x":${'['.repeat(100_000)}}]`],
+    ['a later "radares" wins over a bad one', '{"radares":[1],"radares":[{"lat":1,"lon":2}]}'],
+    ['a later "radares" that is not a list empties it', '{"radares":[{"lat":1,"lon":2}],"radares":null}'],
+    ['text after the value', '[{"lat":1,"lon":2}] x'],
+    ['a byte-order mark', '\ufeff[{"lat":1,"lon":2}]'],
+    ['a lone surrogate in a key', '[{"lat":1,"lon":2,"\ud800":3}]'],
+    ['"radares" given 200,000 times', `{${'"radares":[{"lat":1,"lon":2}],'.repeat(200_000)}"x":0}`],
+  ])('%s', (_n, t) => {
+    expect(leido(t)).toEqual(referencia(t));
+  });
+
+  it('reads a list of many slices whole', () => {
+    const items = Array.from({ length: 100_000 }, (_, i) => ({ lat: -34 - i / 1e6, lon: -56 + i / 1e7, ...(i % 3 === 0 ? {} : { max: i % 130 }) }));
+    const t = JSON.stringify(items);
+    expect(leido(t)).toEqual(referencia(t));
+  });
+});
