@@ -1,6 +1,9 @@
 import type { Permiso, Permisos } from '../plataforma/servicios.ts';
 import type { PermisoUbicacion } from '../plataforma/ubicacion.ts';
 
+/** The permissions a run can grant at start or change as in the system settings. */
+export const PERMISOS: readonly Permiso[] = ['notificaciones', 'ubicacionSiempre', 'sinOptimizarBateria', 'mostrarEncima', 'bluetoothConectar'];
+
 export interface OpcionSistema {
   texto: string;
   valor: string;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
+import type { SesionCdp } from './cdp.ts';
 import type { Dialogo, DialogoProgreso, EstadoPantalla, EstiloBarras, Pantalla, ProgresoAbierto } from '../../plataforma/pantalla.ts';
 import { jsonParaScript } from '../../plataforma/scripts.ts';
 import { Contextos } from './contextos.ts';
@@ -85,7 +85,7 @@ export class PantallaChromium implements Pantalla {
   private _esperandoPulsacion: (() => void)[] = [];
 
   private constructor(
-    private readonly _cdp: CDPSession,
+    private readonly _cdp: SesionCdp,
     private readonly _opciones: OpcionesPantalla,
   ) {
     this._registro = _opciones.registro ?? (() => undefined);
@@ -101,11 +101,8 @@ export class PantallaChromium implements Pantalla {
     });
   }
 
-  static async crear(cdp: CDPSession, opciones: OpcionesPantalla = {}): Promise<PantallaChromium> {
+  static async crear(cdp: SesionCdp, opciones: OpcionesPantalla = {}): Promise<PantallaChromium> {
     const p = new PantallaChromium(cdp, opciones);
-    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
-    await p._contextos.iniciar(cdp);
-    await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: MUNDO });
     const cfg = jsonParaScript({
       binding: BINDING,
       funciones: FUNCIONES,
@@ -113,11 +110,14 @@ export class PantallaChromium implements Pantalla {
       alturaBarra: ALTURA_BARRA,
       conVentana: opciones.conVentana === true,
     });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${CAPAS})(${cfg});`,
-      worldName: MUNDO,
-      runImmediately: true,
-    });
+    // Sent at once: Chromium runs a session's commands in order.
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      p._contextos.iniciar(cdp),
+      cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: MUNDO }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${CAPAS})(${cfg});`, worldName: MUNDO, runImmediately: true }),
+    ]);
     return p;
   }
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
+import type { SesionCdp } from './cdp.ts';
 import type { Posicion } from '../../plataforma/ubicacion.ts';
 import type {
   ControladorWeb,
@@ -29,7 +29,7 @@ type MensajePuente =
   | { t: 'ventana'; url: string }
   | { t: 'ubicacion'; id: number };
 
-// The few DevTools payload shapes handled outside the listeners (playwright-core does not export its Protocol types).
+// The few DevTools payload shapes handled outside the listeners (the protocol's types are not exported by name).
 interface PedidoPausado {
   requestId: string;
   /** Chromium gives the address without its fragment, and the fragment apart. */
@@ -95,7 +95,7 @@ export class WebChromium implements ControladorWeb {
   private _visible = true;
 
   private constructor(
-    private readonly _cdp: CDPSession,
+    private readonly _cdp: SesionCdp,
     opciones: OpcionesWeb,
   ) {
     this._registro = opciones.registro ?? (() => undefined);
@@ -108,12 +108,8 @@ export class WebChromium implements ControladorWeb {
   }
 
   /** Enables the domains and the page-world bridge before the first page loads. */
-  static async crear(cdp: CDPSession, opciones: OpcionesWeb = {}): Promise<WebChromium> {
+  static async crear(cdp: SesionCdp, opciones: OpcionesWeb = {}): Promise<WebChromium> {
     const web = new WebChromium(cdp, opciones);
-    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable'), cdp.send('Network.enable')]);
-    await web._contextos.iniciar(cdp);
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await cdp.send('Runtime.addBinding', { name: BINDING });
     const cfg = JSON.stringify({
       binding: BINDING,
       canal: FABRICA_CANAL,
@@ -121,8 +117,17 @@ export class WebChromium implements ControladorWeb {
       visibilidad: VISIBILIDAD,
       retenerMs: RETENER_ERROR_MS,
     });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${PUENTE})(${cfg});`, runImmediately: true });
-    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    // Sent at once: Chromium runs a session's commands in order, so waiting on each would only add round trips.
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Network.enable'),
+      web._contextos.iniciar(cdp),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      cdp.send('Runtime.addBinding', { name: BINDING }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${PUENTE})(${cfg});`, runImmediately: true }),
+      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
     return web;
   }
 
@@ -279,6 +284,25 @@ export class WebChromium implements ControladorWeb {
     });
     if (r.exceptionDetails) throw new Error(`el script falló: ${textoDeExcepcion(r.exceptionDetails)}`);
     return resultadoDe(r.result);
+  }
+
+  /**
+   * Resolves once the page has had no request in flight for `silencioMs` and has painted two more frames, or after
+   * `limiteMs` in any case: what a picture should wait for, the page's own feeds drawn.
+   */
+  async quieta(silencioMs = 60, limiteMs = 1_500): Promise<void> {
+    const fin = Date.now() + limiteMs;
+    let desde = Date.now();
+    while (Date.now() < fin) {
+      if (this._recursos.size > 0) desde = Date.now();
+      else if (Date.now() - desde >= silencioMs) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const cuadros = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))';
+    await Promise.race([
+      this._cdp.send('Runtime.evaluate', { expression: cuadros, awaitPromise: true }).catch(() => undefined),
+      new Promise((r) => setTimeout(r, Math.max(0, fin - Date.now()))),
+    ]);
   }
 
   /** Feeds the page's position: its geolocation calls see this fix from now on. */
