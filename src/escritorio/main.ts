@@ -9,6 +9,10 @@ export { iniciarEscritorio, type Escritorio, type OpcionesInicio } from './escri
 /** The exit status after a signal, as a shell reports it: 128 and the signal's number. */
 const POR_SENAL = { SIGINT: 130, SIGTERM: 143 } as const;
 
+/** For someone at a terminal: what to type, and that the engine speaks in the background. */
+const PISTA =
+  'órdenes: "fondo" pasa la app a segundo plano (ahí avisa el motor de la app), "frente" la trae, "salir" o Ctrl-D termina; "ayuda" las lista todas';
+
 /** `npm start`: the command line, the host, and the exit status. */
 export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<number> {
   let opciones: OpcionesEscritorio;
@@ -46,6 +50,7 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<n
     return e instanceof ErrorDeOpciones || (opciones.chromium !== null && e instanceof ErrorDeChromium) ? 2 : 1;
   }
   if (senal !== null) return escritorio.cerrar(senal);
+  if (process.stdin.isTTY) process.stdout.write(`${PISTA}\n`);
   return escritorio.terminado;
 }
 
