@@ -137,7 +137,7 @@ export async function ejecutarComando(c: Comando, x: ContextoComandos): Promise<
       await x.nativo.enlace(c.url);
       return;
     case 'pulsar':
-      await x.ventana.pantalla.pulsar(c.texto);
+      await x.ventana.pantalla.entrada.pulsar(c.texto);
       return;
     case 'permiso':
       x.permisos.cambiar(c.permiso, c.si);
