@@ -166,3 +166,24 @@ export async function ejecutarComando(c: Comando, x: ContextoComandos): Promise<
       return;
   }
 }
+
+/**
+ * Runs command lines as typed: each takes effect after the one before has finished, and its outcome, a failure too,
+ * is one log line.
+ */
+export function ejecutorDeComandos(x: ContextoComandos): (linea: string) => Promise<void> {
+  const uno = async (texto: string): Promise<void> => {
+    try {
+      await ejecutarComando(leerComando(texto), x);
+    } catch (e) {
+      if (e instanceof ErrorDeComando) x.linea(e.message);
+      else x.linea(`${texto.trim().split(/\s+/)[0] ?? ''}: falló: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  let cola: Promise<void> = Promise.resolve();
+  return (texto) => {
+    const turno = cola.then(() => uno(texto));
+    cola = turno;
+    return turno;
+  };
+}

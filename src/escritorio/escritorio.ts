@@ -9,8 +9,8 @@ import type { Ubicacion } from '../plataforma/ubicacion.ts';
 import type { SitioLocal } from '../../sitio-local/servidor.ts';
 import { CicloEscritorio, seguirVisibilidad } from './ciclo.ts';
 import { buscarChromium } from './chromium/iniciar.ts';
-import { abrirVentana, type VentanaChromium } from './chromium/ventana.ts';
-import { ejecutarComando, ErrorDeComando, leerComando, type ManijaSitio } from './comandos.ts';
+import { abrirVentana, type OpcionesVentana, type VentanaChromium } from './chromium/ventana.ts';
+import { ejecutorDeComandos, type ManijaSitio } from './comandos.ts';
 import type { LadoNativo } from './nativo/ladoNativo.ts';
 import { conAjustesBt, ErrorDeOpciones, type OpcionesEscritorio } from './opciones.ts';
 import { perfil } from './perfiles.ts';
@@ -85,8 +85,28 @@ async function leerRuta(o: OpcionesEscritorio, demo: () => Promise<string>): Pro
 }
 
 /**
- * Starts the local site (unless another is given), Chromium and the app on it. Chromium's start is the longest
- * step, so it runs while the rest of the host is loaded and the site starts.
+ * Chromium's start is the longest step: the rest of the host is loaded, the site started and the route read while
+ * it runs. When one of them fails, what did start is closed again and the first failure is the one told.
+ */
+async function arrancarEnParalelo(o: OpcionesEscritorio, ventana: OpcionesVentana) {
+  const sitioLocal = o.sitio === null ? import('../../sitio-local/servidor.ts') : null;
+  const todo = await Promise.allSettled([
+    abrirVentana(ventana),
+    sitioLocal?.then((m) => m.iniciarSitio()) ?? Promise.resolve(null),
+    leerRuta(o, async () => (await (sitioLocal as NonNullable<typeof sitioLocal>)).RUTA_DEMO),
+    import('./armado.ts'),
+    import('../app/main/app.ts'),
+  ]);
+  if (todo.some((r) => r.status === 'rejected')) {
+    if (todo[0].status === 'fulfilled') await todo[0].value.cerrar().catch(() => undefined);
+    if (todo[1].status === 'fulfilled') await todo[1].value?.cerrar().catch(() => undefined);
+  }
+  const [v, sitio, puntos, { armarAnfitrion }, { principal }] = [valor(todo[0]), valor(todo[1]), valor(todo[2]), valor(todo[3]), valor(todo[4])];
+  return { ventana: v, sitio, puntos, armarAnfitrion, principal };
+}
+
+/**
+ * Starts the local site (unless another is given), Chromium and the app on it, and reads commands from `entrada`.
  */
 export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> {
   // One record, one line: a page's console text cannot break the log or forge a line of the host's own.
@@ -96,29 +116,11 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
   await comprobarCarpetas(o);
 
   let terminar: (estado: number) => Promise<number> = async (e) => e;
-  const ventanaP = abrirVentana({
-    chromium: ejecutable,
-    conVentana: o.conVentana,
-    registro: linea,
-    alSalir: () => {
-      linea('salir');
-      void terminar(0);
-    },
-  });
-  const armadoP = import('./armado.ts');
-  const appP = import('../app/main/app.ts');
-  const sitioLocal = o.sitio === null ? import('../../sitio-local/servidor.ts') : null;
-  const sitioP = sitioLocal?.then((m) => m.iniciarSitio()) ?? Promise.resolve(null);
-  const puntosP = leerRuta(o, async () => (await (sitioLocal as NonNullable<typeof sitioLocal>)).RUTA_DEMO);
-  const todo = await Promise.allSettled([ventanaP, sitioP, puntosP, armadoP, appP]);
-  const fallido = todo.find((r) => r.status === 'rejected');
-  if (fallido) {
-    // what did start is closed again; the first failure is the one to tell
-    if (todo[0].status === 'fulfilled') await todo[0].value.cerrar().catch(() => undefined);
-    if (todo[1].status === 'fulfilled') await todo[1].value?.cerrar().catch(() => undefined);
-    throw fallido.reason;
-  }
-  const [ventana, sitio, puntos, { armarAnfitrion }, { principal }] = [valor(todo[0]), valor(todo[1]), valor(todo[2]), valor(todo[3]), valor(todo[4])];
+  const alSalir = () => {
+    linea('salir');
+    void terminar(0);
+  };
+  const { ventana, sitio, puntos, armarAnfitrion, principal } = await arrancarEnParalelo(o, { chromium: ejecutable, conVentana: o.conVentana, registro: linea, alSalir });
 
   const equipo = conAjustesBt(perfil(o.equipo), o.bt);
   const config = o.sitio ?? (sitio as SitioLocal).config;
@@ -174,21 +176,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
 
   const manija: ManijaSitio | null = sitio;
   const contexto = { linea, carpeta: o.carpeta, ventana, ciclo, nativo: h.nativo, permisos: h.permisos, sitio: manija, tienda: h.tienda, terminar };
-  const uno = async (texto: string): Promise<void> => {
-    try {
-      await ejecutarComando(leerComando(texto), contexto);
-    } catch (e) {
-      if (e instanceof ErrorDeComando) linea(e.message);
-      else linea(`${texto.trim().split(/\s+/)[0] ?? ''}: falló: ${mensaje(e)}`);
-    }
-  };
-  // Commands take effect in the order they were typed, each after the one before has finished.
-  let cola: Promise<void> = Promise.resolve();
-  const ejecutar = (texto: string): Promise<void> => {
-    const turno = cola.then(() => uno(texto));
-    cola = turno;
-    return turno;
-  };
+  const ejecutar = ejecutorDeComandos(contexto);
 
   if (o.entrada) {
     lector = createInterface({ input: o.entrada, terminal: false });
