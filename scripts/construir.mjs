@@ -1,7 +1,7 @@
 // The host's compiled JavaScript in salida/: what `npm start` runs, so that nothing is compiled at run time.
 // Built from the sources when missing or older than them; types are the checker's job (npm test), not this one's.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,11 +43,15 @@ export function alDia() {
   }
 }
 
+/**
+ * Writes every output file under a temporary name and renames it into place, and only then the seal: a host already
+ * running from salida/, or a second `npm start` building at the same moment, never reads a missing or half-written
+ * file. Files whose source has gone are removed at the end.
+ */
 export async function construir() {
   const { default: ts } = await import('typescript');
   const lista = archivos();
   const sello = huella(lista);
-  rmSync(SALIDA, { recursive: true, force: true });
   const opciones = {
     // every file is an ES module (package.json says "type": "module"), which a single-file transpile cannot see
     module: ts.ModuleKind.ES2022,
@@ -56,18 +60,41 @@ export async function construir() {
     rewriteRelativeImportExtensions: true,
     sourceMap: false,
   };
+  const escritos = new Set();
+  const poner = (destino, contenido) => {
+    mkdirSync(dirname(destino), { recursive: true });
+    const temporal = `${destino}.${process.pid}.tmp`;
+    writeFileSync(temporal, contenido);
+    renameSync(temporal, destino);
+    escritos.add(destino);
+  };
   for (const a of lista) {
     if (a.startsWith('scripts/') || a === 'tsconfig.json') continue;
     const origen = join(RAIZ, a);
-    mkdirSync(dirname(join(SALIDA, a)), { recursive: true });
     if (a.endsWith('.ts') && !a.endsWith('.d.ts')) {
       const { outputText } = ts.transpileModule(readFileSync(origen, 'utf8'), { compilerOptions: opciones, fileName: a });
-      writeFileSync(join(SALIDA, a.replace(/\.ts$/, '.js')), outputText);
+      poner(join(SALIDA, a.replace(/\.ts$/, '.js')), outputText);
     } else {
-      copyFileSync(origen, join(SALIDA, a));
+      poner(join(SALIDA, a), readFileSync(origen));
     }
   }
-  writeFileSync(SELLO, sello);
+  limpiar(SALIDA, escritos);
+  poner(SELLO, sello);
+}
+
+/** Removes what no source gives any more (and temporary files a builder that died left behind). */
+function limpiar(dir, escritos) {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const ruta = join(dir, e.name);
+    if (e.isDirectory()) {
+      limpiar(ruta, escritos);
+      if (readdirSync(ruta).length === 0) rmSync(ruta, { recursive: true, force: true });
+    } else if (ruta === SELLO || escritos.has(ruta)) {
+      continue;
+    } else if (!ruta.endsWith('.tmp') || Date.now() - statSync(ruta).mtimeMs > 60_000) {
+      rmSync(ruta, { force: true });
+    }
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await construir();

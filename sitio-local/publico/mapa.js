@@ -174,9 +174,9 @@ if (consulta.get('app') === 'android') {
 
 // ---- the page's own spoken alerts, as the maker's site has them: through AppVoz, which the app speaks or not
 
-const AVISO_M = 400;
+const AVISO_M = 600;
 // a point is announced again only after the drive has left it this far behind
-const OLVIDO_M = 900;
+const OLVIDO_M = 1200;
 // a few a minute at most: one alert, then a pause
 const PAUSA_AVISOS_MS = 8000;
 const avisos = { dichos: new Set(), previas: new Map(), ultimo: -Infinity };

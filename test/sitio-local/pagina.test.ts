@@ -149,14 +149,14 @@ describe('map page', () => {
     const camara = { latitude: -34.910206, longitude: -56.20437 };
     const oeste = (m: number) => ({ ...camara, longitude: camara.longitude - m / 91_260 });
     await contexto.grantPermissions(['geolocation'], { origin: sitio.config.urlSitio });
-    await contexto.setGeolocation(oeste(1_000));
+    await contexto.setGeolocation(oeste(1_500));
     const p = await abrir('?app=android');
     await p.waitForFunction(() => document.getElementById('puntos')!.textContent !== '—');
-    for (const m of [600, 300, 200, -200]) {
+    for (const m of [900, 500, 300, -200]) {
       await contexto.setGeolocation(oeste(m));
       await p.waitForFunction((lon) => document.getElementById('ubicacion')!.textContent.includes(lon.toFixed(5)), oeste(m).longitude);
     }
-    expect(enviados).toEqual(['Cámara de velocidad a 300 metros, máxima 45']);
+    expect(enviados).toEqual(['Cámara de velocidad a 500 metros, máxima 45']);
   });
 
   it('links to every kind of place on its own port', async () => {
