@@ -112,7 +112,7 @@ export class WebObservada implements ControladorWeb {
 }
 
 // The layers paint a moment after they report (the picture itself waits for the page's feeds and frames).
-const PINTADO_MS = 100;
+const PINTADO_MS = 50;
 export const LIMITE_CAPTURA_MS = 60_000;
 // How long after its wait the app's map probe may take to answer.
 const DECISION_MS = 1_000;
