@@ -156,9 +156,13 @@ export async function iniciarChromium(o: OpcionesInicio): Promise<SesionChromium
     const esRoot = process.getuid?.() === 0;
     // Its own process group: a Ctrl-C at the terminal is the host's to handle, which closes Chromium and its profile.
     // Chromium ends by itself when the pipe closes, so a host that dies does not leave it behind.
+    // Its temporary files too live in the profile, so that ending it at once leaves nothing in the system's folder.
+    const temporal = join(perfil, 'tmp');
+    mkdirSync(temporal);
     const hijo = spawn(o.ejecutable, argumentosChromium({ perfil, ...o, esRoot }), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       detached: true,
+      env: { ...process.env, TMPDIR: temporal },
     });
     proceso = hijo;
     hijo.stderr?.on('data', (d: Buffer) => {

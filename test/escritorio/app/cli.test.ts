@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const TSX = join('node_modules', '.bin', 'tsx');
 let dir: string;
 
 beforeAll(async () => {
@@ -26,7 +25,8 @@ interface Salida {
  */
 function correr(args: string[], guion: [esperar: string, escribir: string][] = [], limiteMs = 25_000, entorno: NodeJS.ProcessEnv = {}): Promise<Salida> {
   return new Promise((resolver, rechazar) => {
-    const hijo = spawn(TSX, ['src/escritorio/main.ts', '--sin-ventana', '--datos', join(dir, 'datos'), ...args], {
+    // tsx's loader only: its command-line wrapper would stand between the host and the signals a test sends
+    const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/escritorio/main.ts', '--sin-ventana', '--datos', join(dir, 'datos'), ...args], {
       env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...entorno },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -94,7 +94,8 @@ describe('npm start', () => {
       const r = await correr([], [['mapa: listo', `!${senal}`]], 25_000, { TMPDIR: tmp });
       expect(r.estado).toBe(estado);
       expect(r.out).toContain('chromium: cerrado');
-      expect((await readdir(tmp)).filter((n) => n.startsWith('ovelio-chromium-'))).toEqual([]);
+      // neither the profile nor anything of Chromium's own is left in the temporary folder (tsx keeps its cache there)
+      expect((await readdir(tmp)).filter((n) => !n.startsWith('tsx-'))).toEqual([]);
     } finally {
       await rm(tmp, { recursive: true, force: true });
     }
