@@ -1,4 +1,5 @@
 // Every benchmark, one after the other; a non-zero exit when one of them finds a wrong result.
+import { arranque } from './arranque.ts';
 import { descarga } from './descarga.ts';
 import { clienteHttp } from './http.ts';
 import { lectura } from './lectura.ts';
@@ -15,5 +16,6 @@ const bien = [
   await repeticion(),
   await clienteHttp(),
   await descarga(),
+  await arranque(),
 ].every(Boolean);
 process.exit(bien ? 0 : 1);

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConfigSitio } from '../src/plataforma/sitio.ts';
-import { aplicarFallas, CLAVES_FALLAS, ErrorDeFalla, fallasNormales, type Fallas } from './fallas.ts';
+import { aplicarFallas, cambiarFalla, CLAVES_FALLAS, ErrorDeFalla, fallasNormales, type Fallas } from './fallas.ts';
 import { cargarDatos, respuestaRadares, respuestaReportes, RUTA_DEMO, type DatosSitio, type Respuesta } from './datos.ts';
 import * as P from './paginas.ts';
 import { manifiestoDe, Paquetes, RUTA_PAQUETE } from './paquetes.ts';
@@ -36,6 +36,8 @@ export interface SitioLocal {
   puerto: number;
   config: ConfigSitio;
   fallas: Fallas;
+  /** Changes one fault switch as a command gives it (`lento 3000`); a bad key or value fails with `ErrorDeFalla`. */
+  cambiarFalla(clave: string, valor: string): void;
   /** The latest requests, oldest first (capped, so a long session does not grow without end). */
   pedidos: Pedido[];
   alPedido(fn: (p: Pedido) => void): void;
@@ -259,6 +261,7 @@ export async function iniciarSitio(opciones: OpcionesSitio = {}): Promise<SitioL
     puerto,
     config,
     fallas,
+    cambiarFalla: (clave, valor) => cambiarFalla(fallas, clave, valor),
     pedidos,
     alPedido: (fn) => void oyentes.push(fn),
     get manifiesto() {

@@ -157,6 +157,7 @@ function pedirUbicacion() {
       estado.yo = [lat, lon];
       const kmh = typeof speed === 'number' && Number.isFinite(speed) ? ` · ${Math.round(speed * 3.6)} km/h` : '';
       mostrarUbicacion(`${lat.toFixed(5)}, ${lon.toFixed(5)}${kmh}`);
+      avisarCercanos(lat, lon);
       dibujar();
     },
     (e) => {
@@ -169,6 +170,47 @@ $('usarUbicacion').addEventListener('click', pedirUbicacion);
 if (consulta.get('app') === 'android') {
   document.body.classList.add('en-app');
   pedirUbicacion();
+}
+
+// ---- the page's own spoken alerts, as the maker's site has them: through AppVoz, which the app speaks or not
+
+const AVISO_M = 600;
+// a point is announced again only after the drive has left it this far behind
+const OLVIDO_M = 1200;
+// a few a minute at most: one alert, then a pause
+const PAUSA_AVISOS_MS = 8000;
+const avisos = { dichos: new Set(), previas: new Map(), ultimo: -Infinity };
+
+function metros(a0, o0, a1, o1) {
+  const r = Math.PI / 180;
+  const x = (o1 - o0) * r * Math.cos(((a0 + a1) / 2) * r);
+  const y = (a1 - a0) * r;
+  return Math.sqrt(x * x + y * y) * 6371000;
+}
+
+function redondo(m) {
+  return Math.max(50, Math.round(m / 50) * 50);
+}
+
+function avisarCercanos(lat, lon) {
+  const puntos = [
+    ...estado.radares.map((c, i) => ({ clave: `c${i}`, lat: c.lat, lon: c.lon, texto: (m) => `Cámara de velocidad a ${m} metros${esNum(c.max) ? `, máxima ${Math.trunc(c.max)}` : ''}` })),
+    ...estado.reportes.map((r, i) => ({ clave: `r${i}`, lat: r.lat, lon: r.lon, texto: (m) => `Aviso de la comunidad: ${NOMBRES[r.tipo]} a ${m} metros` })),
+  ];
+  let proximo = null;
+  for (const p of puntos) {
+    const d = metros(lat, lon, p.lat, p.lon);
+    const antes = avisos.previas.get(p.clave);
+    avisos.previas.set(p.clave, d);
+    if (d > OLVIDO_M) avisos.dichos.delete(p.clave);
+    // only what is ahead: the distance has to be shrinking
+    if (d > AVISO_M || avisos.dichos.has(p.clave) || antes === undefined || d >= antes) continue;
+    if (!proximo || d < proximo.d) proximo = { ...p, d };
+  }
+  if (!proximo || performance.now() - avisos.ultimo < PAUSA_AVISOS_MS) return;
+  avisos.ultimo = performance.now();
+  avisos.dichos.add(proximo.clave);
+  enviar('AppVoz', proximo.texto(redondo(proximo.d)));
 }
 
 // ---- feeds

@@ -1,11 +1,9 @@
-import { cambiarFalla, type SitioLocal } from '../../sitio-local/servidor.ts';
+import { resolve } from 'node:path';
+import type { CicloEscritorio } from './ciclo.ts';
 import type { VentanaChromium } from './chromium/ventana.ts';
 import type { LadoNativo } from './nativo/ladoNativo.ts';
-import { PERMISOS } from './opciones.ts';
-import type { AjusteApp, PermisosEscritorio } from './permisos.ts';
-import { RESPUESTAS_TIENDA, type RespuestaTienda } from './opciones.ts';
-import type { TiendaSimulada } from './servicios/tienda.ts';
-import type { CicloEscritorio } from './plataforma.ts';
+import { PERMISOS, type AjusteApp, type PermisosEscritorio } from './permisos.ts';
+import { RESPUESTAS_TIENDA, type RespuestaTienda, type TiendaSimulada } from './servicios/tienda.ts';
 
 export type Comando =
   | { tipo: 'ayuda' }
@@ -90,14 +88,22 @@ export function leerComando(linea: string): Comando {
   }
 }
 
+/** What the commands may do to the local site: its fault switches. */
+export interface ManijaSitio {
+  /** Fails with a message to show when the key or the value is not one of the site's. */
+  cambiarFalla(clave: string, valor: string): void;
+}
+
 /** What a command acts on: the running host's parts. */
 export interface ContextoComandos {
   linea: (texto: string) => void;
+  /** The folder relative paths are read from: where the user started the host. */
+  carpeta: string;
   ventana: VentanaChromium;
   ciclo: CicloEscritorio;
   nativo: LadoNativo;
   permisos: PermisosEscritorio;
-  sitio: SitioLocal | null;
+  sitio: ManijaSitio | null;
   tienda: TiendaSimulada;
   terminar: (estado: number) => Promise<number>;
 }
@@ -125,13 +131,13 @@ export async function ejecutarComando(c: Comando, x: ContextoComandos): Promise<
       await x.nativo.proyeccion(c.conectado);
       return;
     case 'captura':
-      await x.ventana.captura(c.archivo);
+      await x.ventana.captura(resolve(x.carpeta, c.archivo));
       return;
     case 'enlace':
       await x.nativo.enlace(c.url);
       return;
     case 'pulsar':
-      await x.ventana.pantalla.pulsar(c.texto);
+      await x.ventana.pantalla.entrada.pulsar(c.texto);
       return;
     case 'permiso':
       x.permisos.cambiar(c.permiso, c.si);
@@ -147,7 +153,11 @@ export async function ejecutarComando(c: Comando, x: ContextoComandos): Promise<
         x.linea('falla: sólo con el sitio local');
         return;
       }
-      cambiarFalla(x.sitio.fallas, c.clave, c.valor);
+      try {
+        x.sitio.cambiarFalla(c.clave, c.valor);
+      } catch (e) {
+        throw new ErrorDeComando(`falla: ${e instanceof Error ? e.message : String(e)}`);
+      }
       x.linea(`falla: ${c.clave} = ${c.valor}`);
       return;
     case 'salir':
@@ -155,4 +165,25 @@ export async function ejecutarComando(c: Comando, x: ContextoComandos): Promise<
       await x.terminar(0);
       return;
   }
+}
+
+/**
+ * Runs command lines as typed: each takes effect after the one before has finished, and its outcome, a failure too,
+ * is one log line.
+ */
+export function ejecutorDeComandos(x: ContextoComandos): (linea: string) => Promise<void> {
+  const uno = async (texto: string): Promise<void> => {
+    try {
+      await ejecutarComando(leerComando(texto), x);
+    } catch (e) {
+      if (e instanceof ErrorDeComando) x.linea(e.message);
+      else x.linea(`${texto.trim().split(/\s+/)[0] ?? ''}: falló: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  let cola: Promise<void> = Promise.resolve();
+  return (texto) => {
+    const turno = cola.then(() => uno(texto));
+    cola = turno;
+    return turno;
+  };
 }

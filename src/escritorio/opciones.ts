@@ -1,16 +1,22 @@
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import type { Permiso } from '../plataforma/servicios.ts';
 import { comprobarSitio, ErrorDeConfig, type ConfigSitio } from '../plataforma/sitio.ts';
 import type { PermisoUbicacion } from '../plataforma/ubicacion.ts';
 import { EMPAREJADOS, NOMBRES_EQUIPOS, type NombreEquipo, type PerfilBt, type PerfilEquipo } from './perfiles.ts';
+import { AYUDA } from './comandos.ts';
 import { noVacio, tituloAyuda } from './ordenes.ts';
+import { PERMISOS } from './permisos.ts';
+import { RESPUESTAS_TIENDA, type RespuestaTienda } from './servicios/tienda.ts';
 
 /** The host's settings for one run, checked. */
 export interface OpcionesEscritorio {
   /** Another site instead of the local one; null runs the local site in-process. */
   sitio: ConfigSitio | null;
+  /** The folder the user called from, which relative paths (options and commands) are read against. */
+  carpeta: string;
+  /** Absolute, as every path here. */
   captura: string | null;
   conVentana: boolean;
   chromium: string | null;
@@ -35,9 +41,6 @@ export interface OpcionesEscritorio {
   instalarDesconocidas: boolean | null;
 }
 
-/** The store's answers: no update, one that may run immediately (or flexibly), only flexibly, or neither. */
-export const RESPUESTAS_TIENDA = ['sin', 'inmediata', 'flexible', 'ninguna'] as const;
-export type RespuestaTienda = (typeof RESPUESTAS_TIENDA)[number];
 
 /** A developer's copy has this build unless told otherwise. */
 export const BUILD_POR_DEFECTO = '1';
@@ -54,7 +57,6 @@ export class SalidaDeAyuda extends Error {
   override name = 'SalidaDeAyuda';
 }
 
-export const PERMISOS: readonly Permiso[] = ['notificaciones', 'ubicacionSiempre', 'sinOptimizarBateria', 'mostrarEncima', 'bluetoothConectar'];
 
 /** What a developer's run has granted unless told otherwise, so the demo runs without anyone answering prompts. */
 export const PERMISOS_POR_DEFECTO: readonly Permiso[] = ['notificaciones', 'ubicacionSiempre', 'sinOptimizarBateria'];
@@ -96,9 +98,11 @@ function instalador(v: string): string {
 }
 
 function listaPermisos(v: string): Permiso[] {
-  if (v.trim() === '' || v.trim() === 'ninguno') return [];
+  if (v.trim() === '') throw new InvalidArgumentError(`--permisos: falta la lista; se espera ${PERMISOS.join(',')} (los que hagan falta) o ninguno`);
+  if (v.trim() === 'ninguno') return [];
   const lista = v.split(',').map((p) => p.trim());
   for (const p of lista) {
+    if (p === '') throw new InvalidArgumentError(`--permisos: "${v}" tiene un elemento vacío`);
     if (!(PERMISOS as readonly string[]).includes(p)) {
       throw new InvalidArgumentError(`--permisos: "${p}" no es un permiso; se espera ${PERMISOS.join(', ')} o ninguno`);
     }
@@ -109,6 +113,14 @@ function listaPermisos(v: string): Permiso[] {
 export function carpetaDatosPorDefecto(entorno: NodeJS.ProcessEnv = process.env): string {
   const base = entorno['XDG_DATA_HOME']?.trim() ? entorno['XDG_DATA_HOME'] : join(entorno['HOME']?.trim() ? entorno['HOME'] : homedir(), '.local', 'share');
   return join(base, 'ovelio');
+}
+
+/**
+ * Where the user called from: npm runs its scripts in the project's folder and says where it was called from in
+ * INIT_CWD.
+ */
+export function carpetaDeLlamada(entorno: NodeJS.ProcessEnv = process.env): string {
+  return entorno['INIT_CWD']?.trim() ? entorno['INIT_CWD'] : process.cwd();
 }
 
 export function hayPantallaGrafica(entorno: NodeJS.ProcessEnv = process.env): boolean {
@@ -149,6 +161,7 @@ function programa(): Command {
     )
     .option('--instalar-desconocidas <si|no>', 'ajuste "Instalar apps desconocidas" al empezar (por defecto, el del perfil del equipo)', entre('--instalar-desconocidas', ['si', 'no'] as const))
     .usage('[opciones]')
+    .addHelpText('after', `\nMientras corre, lee órdenes por la entrada estándar, una por línea:\n${AYUDA.replace(/^/gm, '  ')}\n`)
     .configureHelp({ styleTitle: tituloAyuda })
     .allowExcessArguments(false);
   for (const o of opcionesBt()) p.addOption(o);
@@ -209,9 +222,25 @@ function sitioDe(c: Crudas): ConfigSitio | null {
       hostCuentas: c.cuentas ?? `cuentas.${cuenta}`,
     });
   } catch (e) {
-    if (e instanceof ErrorDeConfig) throw new ErrorDeOpciones(e.message);
+    if (e instanceof ErrorDeConfig) throw new ErrorDeOpciones(`${opcionDeConfig(e.message, c)}: ${sinCampo(e.message)}`);
     throw e;
   }
+}
+
+// The site's checks name the setting's field; the user typed an option.
+const OPCION_DE_CAMPO: Record<string, string> = { urlSitio: '--sitio', dominioCuenta: '--cuenta', hostIngreso: '--ingreso', hostCuentas: '--cuentas' };
+
+function opcionDeConfig(texto: string, c: Crudas): string {
+  const campo = /^(\w+):/.exec(texto)?.[1] ?? '';
+  const opcion = OPCION_DE_CAMPO[campo];
+  if (opcion === undefined) return '--sitio';
+  // a host derived from the site's address is the site's fault, not an option the user did not type
+  const dada = { '--sitio': c.sitio, '--cuenta': c.cuenta, '--ingreso': c.ingreso, '--cuentas': c.cuentas }[opcion];
+  return dada === undefined ? '--sitio' : opcion;
+}
+
+function sinCampo(texto: string): string {
+  return texto.replace(/^\w+:\s*/, '');
 }
 
 /** Background location is part of the location permission: both options must tell the same story. */
@@ -254,14 +283,22 @@ export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv
   }
   const c = p.opts<Crudas>();
   if (c.ventana && c.sinVentana) throw new ErrorDeOpciones('--ventana y --sin-ventana se excluyen');
+  if (c.ventana && !hayPantallaGrafica(entorno)) {
+    throw new ErrorDeOpciones('--ventana: no hay pantalla gráfica (ni DISPLAY ni WAYLAND_DISPLAY); sin ventana es --sin-ventana');
+  }
+  const carpeta = carpetaDeLlamada(entorno);
+  const ruta = (v: string | undefined) => (v === undefined ? null : resolve(carpeta, v));
+  // a name without a slash is looked up on PATH, as a shell does
+  const chromium = c.chromium === undefined ? null : c.chromium.includes('/') ? resolve(carpeta, c.chromium) : c.chromium;
   const { permisoUbicacion, permisos } = permisosDe(c);
   return {
     sitio: sitioDe(c),
-    captura: c.captura ?? null,
+    carpeta,
+    captura: ruta(c.captura),
     conVentana: c.ventana ? true : c.sinVentana ? false : hayPantallaGrafica(entorno),
-    chromium: c.chromium ?? null,
-    datos: c.datos ?? carpetaDatosPorDefecto(entorno),
-    ruta: c.ruta ?? null,
+    chromium,
+    datos: ruta(c.datos) ?? carpetaDatosPorDefecto(entorno),
+    ruta: ruta(c.ruta),
     rapido: c.rapido ?? 1,
     equipo: c.equipo ?? 'telefono',
     ubicacionActiva: c.ubicacion !== 'off',

@@ -1,6 +1,9 @@
 import type { Permiso, Permisos } from '../plataforma/servicios.ts';
 import type { PermisoUbicacion } from '../plataforma/ubicacion.ts';
 
+/** The permissions a run can grant at start or change as in the system settings. */
+export const PERMISOS: readonly Permiso[] = ['notificaciones', 'ubicacionSiempre', 'sinOptimizarBateria', 'mostrarEncima', 'bluetoothConectar'];
+
 export interface OpcionSistema {
   texto: string;
   valor: string;
@@ -44,7 +47,8 @@ export const TEXTOS_UBICACION = {
   no: 'No permitir',
 } as const;
 
-const DIALOGOS: Partial<Record<Permiso, string>> = {
+/** The system prompts of the permissions that have one, by their titles. */
+export const DIALOGOS_PERMISO: Partial<Record<Permiso, string>> = {
   notificaciones: '¿Permitir que Ovelio te envíe notificaciones?',
   bluetoothConectar: '¿Permitir que Ovelio encuentre dispositivos cercanos, se conecte a ellos y determine su posición relativa?',
 };
@@ -217,7 +221,7 @@ export class PermisosEscritorio implements Permisos {
     if (await this.concedido(permiso)) return true;
     const ajustes = AJUSTES[permiso];
     if (ajustes) return this._pedirEnAjustes(permiso, ajustes);
-    const titulo = DIALOGOS[permiso];
+    const titulo = DIALOGOS_PERMISO[permiso];
     if (titulo === undefined) return false;
     if ((this._negativas.get(permiso) ?? 0) >= NEGATIVAS_PARA_SIEMPRE) {
       this._linea(`permiso: ${permiso} denegado para siempre; no se pregunta`);

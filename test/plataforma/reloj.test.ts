@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { conLimite, ErrorDeTiempo, esperar } from '../../src/plataforma/reloj.ts';
+import { pendiente } from '../dobles/pendiente.ts';
 import { RelojVirtual } from '../dobles/reloj.ts';
-
-/** A promise the test settles by hand. */
-function pendiente<T>() {
-  let resolver!: (v: T) => void;
-  let rechazar!: (e: unknown) => void;
-  const promesa = new Promise<T>((a, b) => {
-    resolver = a;
-    rechazar = b;
-  });
-  return { promesa, resolver, rechazar };
-}
 
 describe('conLimite', () => {
   it('settles with the operation when it ends in time, and its timer is gone', async () => {

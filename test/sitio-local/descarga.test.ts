@@ -7,7 +7,7 @@ import { archivosEscritorio } from '../../src/escritorio/servicios/archivos.ts';
 import { HttpEscritorio } from '../../src/escritorio/servicios/http.ts';
 import { CANAL_INSTALAR } from '../../src/plataforma/canales.ts';
 import { fallasNormales, iniciarSitio, sha256DelPaquete, type SitioLocal } from '../../sitio-local/servidor.ts';
-import { pendiente } from '../app/main/armado.ts';
+import { pendiente } from '../dobles/pendiente.ts';
 import { crearPlataformaDoble } from '../dobles/plataforma.ts';
 
 // The download run against the real local site, over real sockets and real files; only time is virtual. The site's

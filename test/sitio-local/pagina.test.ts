@@ -138,6 +138,27 @@ describe('map page', () => {
     await sinApp.close();
   });
 
+  it('speaks its own alert through AppVoz once, as the drive nears a camera ahead', async () => {
+    const enviados: string[] = [];
+    await contexto.exposeFunction('registrar', (t: string) => void enviados.push(t));
+    await contexto.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown> & { registrar: (t: string) => void };
+      w.AppVoz = Object.freeze({ postMessage: (t: string) => w.registrar(t) });
+    });
+    // towards the first camera of the feed (max 45) from the west, then past it
+    const camara = { latitude: -34.910206, longitude: -56.20437 };
+    const oeste = (m: number) => ({ ...camara, longitude: camara.longitude - m / 91_260 });
+    await contexto.grantPermissions(['geolocation'], { origin: sitio.config.urlSitio });
+    await contexto.setGeolocation(oeste(1_500));
+    const p = await abrir('?app=android');
+    await p.waitForFunction(() => document.getElementById('puntos')!.textContent !== '—');
+    for (const m of [900, 500, 300, -200]) {
+      await contexto.setGeolocation(oeste(m));
+      await p.waitForFunction((lon) => document.getElementById('ubicacion')!.textContent.includes(lon.toFixed(5)), oeste(m).longitude);
+    }
+    expect(enviados).toEqual(['Cámara de velocidad a 500 metros, máxima 45']);
+  });
+
   it('links to every kind of place on its own port', async () => {
     const p = await abrir();
     const href = (id: string) => p.getAttribute(`#${id}`, 'href');

@@ -1,12 +1,10 @@
-import type { Canal } from '../../plataforma/canales.ts';
 import type { Plataforma } from '../../plataforma/plataforma.ts';
 import type { Aleatorio, Preferencias } from '../../plataforma/servicios.ts';
 import { textoONulo } from '../../plataforma/valores.ts';
-import type { Actualizador, PantallaParaActualizar } from '../actualizar/actualizar.ts';
-import type { Auto } from '../auto/auto.ts';
 import { btElegir, btHelper, btHotspot, btLista, btProbar, btProbarApagar, btRutinas } from './bt.ts';
 import { ABRIR_AL_PRENDER, ABRIR_AL_PRENDER_PREGUNTADO } from './pedidos.ts';
-import type { ComandoAjustes, LlamadaPagina } from './puente.ts';
+import type { EntornoAjustes, Manejo } from './manejoAjustes.ts';
+import type { ComandoAjustes } from './puente.ts';
 
 /** In protected storage, never in the preferences. */
 export const CLAVE_TOKEN = 'ovelioToken';
@@ -19,25 +17,7 @@ export const EQUIPO_ID = 'equipoId';
 export const ALFABETO_ID = 'abcdefghijkmnpqrstuvwxyz23456789';
 const LARGO_ID = 8;
 
-/** What the settings commands reach, as the map screen hands it over. */
-export interface EntornoAjustes {
-  plataforma: Plataforma;
-  auto: Pick<Auto, 'servicio' | 'esAuto'>;
-  actualizador: Pick<Actualizador, 'buscarActualizacion'>;
-  pantalla: PantallaParaActualizar;
-  /** The native "/bt" channel. */
-  bt: Canal;
-  /** A page call whose failure (no web view yet included) is ignored. */
-  llamar(ll: LlamadaPagina): Promise<void>;
-  equipoId(store: Preferencias): Promise<string>;
-}
 
-/** The handling of one message: the message and the store that step 1 obtained for it. */
-export interface Manejo {
-  entorno: EntornoAjustes;
-  prefs: Preferencias;
-  mensaje: string;
-}
 
 /** One row of the command table. */
 interface Regla {

@@ -1,7 +1,7 @@
 import { rutas } from '../../plataforma/sitio.ts';
 import type { Permiso } from '../../plataforma/servicios.ts';
 import { esSi, textoONulo } from '../../plataforma/valores.ts';
-import type { Manejo } from './ajustes.ts';
+import type { Manejo } from './manejoAjustes.ts';
 
 /*
  * The car-link commands of the settings table. Every native call is awaited before the next step; a step is

@@ -7,11 +7,15 @@ import { esOrigenPropio, hostsPropios, rutas } from '../../plataforma/sitio.ts';
 import type { Preferencias } from '../../plataforma/servicios.ts';
 import type { Valor } from '../../plataforma/valores.ts';
 import type { ControladorWeb, OrigenMensaje, RespuestaUbicacion } from '../../plataforma/web.ts';
+import type { Voz } from '../../voz/voz.ts';
+import type { Actualizador } from '../actualizar/actualizar.ts';
 import { tipoDeAuto } from '../actualizar/tipoDeAuto.ts';
+import type { Auto } from '../auto/auto.ts';
+import type { Avisos } from '../avisos/avisos.ts';
 import { quienHabla } from '../avisos/quienHabla.ts';
 import { abrirIngresoAfuera, escucharSesion } from '../sesion/sesion.ts';
-import { ajustesApp, equipoId, type EntornoAjustes } from './ajustes.ts';
-import type { AppOvelio } from './app.ts';
+import { ajustesApp, equipoId } from './ajustes.ts';
+import type { EntornoAjustes } from './manejoAjustes.ts';
 import { decidirNavegacion } from './navegacion.ts';
 import { Pedidos } from './pedidos.ts';
 import {
@@ -30,6 +34,15 @@ export const SPLASH_MS = 12_000;
 export const SONDEO_MS = 1_500;
 export const PRIMERA_ACTUALIZACION_MS = 8_000;
 
+/** What the screen needs of the app root: the platform and the app's parts it starts, tells and asks. */
+export interface RaizPantalla {
+  readonly plataforma: Plataforma;
+  readonly voz: Pick<Voz, 'hablar'>;
+  readonly avisos: Pick<Avisos, 'iniciar' | 'detener' | 'enSegundoPlano' | 'conectadoAA'>;
+  readonly auto: Auto;
+  readonly actualizador: Pick<Actualizador, 'buscarActualizacion' | 'buscarSiHaceRato'>;
+}
+
 /** The one screen's state: the web view, the splash and the error banner, and the start-up sequence. */
 export class PantallaMapa {
   private _web: ControladorWeb | null = null;
@@ -43,7 +56,7 @@ export class PantallaMapa {
   private readonly _pedidos: Pedidos;
   private readonly _entornoAjustes: EntornoAjustes;
 
-  constructor(private readonly _app: AppOvelio) {
+  constructor(private readonly _app: RaizPantalla) {
     const p = _app.plataforma;
     this._p = p;
     this._propios = hostsPropios(p.sitio);

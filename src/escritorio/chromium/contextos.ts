@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { SesionCdp } from './cdp.ts';
 
 export interface Contexto {
   id: number;
@@ -15,7 +15,7 @@ export class Contextos {
   private _principal = '';
   private readonly _alCrear: ((c: Contexto) => void)[] = [];
 
-  constructor(cdp: CDPSession) {
+  constructor(cdp: SesionCdp) {
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
       const c: Contexto = {
@@ -36,7 +36,7 @@ export class Contextos {
   }
 
   /** Reads the main frame before the domains report anything. */
-  async iniciar(cdp: CDPSession): Promise<void> {
+  async iniciar(cdp: SesionCdp): Promise<void> {
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this._principal = frameTree.frame.id;
   }

@@ -1,12 +1,14 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
+import { ConexionCdp, type SesionCdp } from './cdp.ts';
 
 export const NOMBRES_CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome'] as const;
 
-export const SIN_CHROMIUM =
-  'No encuentro Chromium: instalalo con `sudo apt-get install chromium` o indicá su ruta con --chromium RUTA (o OVELIO_CHROMIUM)';
+/** How to get a browser, the part of every such message that says what to do. */
+export const SIN_CHROMIUM = 'instalalo con `sudo apt-get install chromium` o indicá su ruta con --chromium RUTA (o OVELIO_CHROMIUM)';
 
 export class ErrorDeChromium extends Error {
   override name = 'ErrorDeChromium';
@@ -26,21 +28,22 @@ function ejecutable(ruta: string): boolean {
  * Fails with one line that says how to get one.
  */
 export function buscarChromium(explicito?: string, entorno: NodeJS.ProcessEnv = process.env): string {
+  const fuente = explicito !== undefined ? '--chromium' : 'OVELIO_CHROMIUM';
   const pedido = explicito ?? entorno.OVELIO_CHROMIUM;
   if (pedido !== undefined && pedido !== '') {
     if (pedido.includes('/')) {
       if (ejecutable(pedido)) return pedido;
-      throw new ErrorDeChromium(`No encuentro Chromium en ${pedido}: ${SIN_CHROMIUM}`);
+      throw new ErrorDeChromium(`${fuente}: no hay un Chromium que se pueda ejecutar en ${pedido}; ${SIN_CHROMIUM}`);
     }
     const hallado = enPath(pedido, entorno);
     if (hallado) return hallado;
-    throw new ErrorDeChromium(`No encuentro ${pedido} en el PATH: ${SIN_CHROMIUM}`);
+    throw new ErrorDeChromium(`${fuente}: no encuentro ${pedido} en el PATH; ${SIN_CHROMIUM}`);
   }
   for (const nombre of NOMBRES_CHROMIUM) {
     const hallado = enPath(nombre, entorno);
     if (hallado) return hallado;
   }
-  throw new ErrorDeChromium(SIN_CHROMIUM);
+  throw new ErrorDeChromium(`No encuentro Chromium: ${SIN_CHROMIUM}`);
 }
 
 function enPath(nombre: string, entorno: NodeJS.ProcessEnv): string | null {
@@ -68,12 +71,50 @@ export const BANDERAS = [
 ] as const;
 
 /**
+ * What an embedded web view does that a desktop browser does not: no pop-up blocker (the app decides on every
+ * window), no throttling of a page the app keeps running in the background, no back-forward cache (a page that
+ * comes back runs again, as in a web view), no first-run screens or default-browser questions.
+ */
+export const BANDERAS_VISTA = [
+  '--disable-popup-blocking',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-features=PaintHolding,MediaRouter,OptimizationHints,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable',
+  '--disable-extensions',
+  '--disable-default-apps',
+  '--disable-breakpad',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  '--disable-dev-shm-usage',
+  '--no-default-browser-check',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--force-color-profile=srgb',
+] as const;
+
+/** The command line of a run: the same for the host and for the bench's bare Chromium. */
+export function argumentosChromium(o: { perfil: string; conVentana: boolean; ancho: number; alto: number; esRoot: boolean }): string[] {
+  return [
+    ...BANDERAS,
+    ...BANDERAS_VISTA,
+    ...(o.conVentana ? [`--window-size=${o.ancho},${o.alto + 80}`] : ['--headless', '--hide-scrollbars', '--mute-audio']),
+    // the sandbox cannot start as root; anyone else keeps it
+    ...(o.esRoot ? ['--no-sandbox'] : []),
+    `--user-data-dir=${o.perfil}`,
+    '--remote-debugging-pipe',
+    'about:blank',
+  ];
+}
+
+/**
  * Addresses that leave the app are the app's to open (through its launcher, after its policy); Chromium must not
  * hand them to the desktop as well.
  */
 const ESQUEMAS_AJENOS = ['tel', 'mailto', 'sms', 'intent', 'geo', 'market', 'whatsapp', 'waze', 'comgooglemaps', 'xdg-open'];
 
-function prepararPerfil(perfil: string): void {
+export function prepararPerfil(perfil: string): void {
   mkdirSync(join(perfil, 'Default'), { recursive: true });
   const excluidos = Object.fromEntries(ESQUEMAS_AJENOS.map((e) => [e, true]));
   writeFileSync(join(perfil, 'Default', 'Preferences'), JSON.stringify({ protocol_handler: { excluded_schemes: excluidos } }));
@@ -86,51 +127,146 @@ export interface OpcionesInicio {
   alto: number;
 }
 
+interface InfoDestino {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
 export interface SesionChromium {
-  contexto: BrowserContext;
-  pagina: Page;
-  cdp: CDPSession;
+  /** The raw DevTools session on the one page. */
+  cdp: SesionCdp;
   perfil: string;
+  /** A window Chromium opened by itself (a link with a target), with its address once it has one. */
+  alVentanaNueva(manejador: (url: string, cerrar: () => Promise<void>) => void): void;
   cerrar(): Promise<void>;
 }
+
+const LIMITE_ARRANQUE_MS = 30_000;
+const LIMITE_CIERRE_MS = 5_000;
+const ESPERA_URL_MS = 2_000;
 
 /** Starts Chromium on a fresh profile and opens a raw DevTools session on its one page. */
 export async function iniciarChromium(o: OpcionesInicio): Promise<SesionChromium> {
   const perfil = mkdtempSync(join(tmpdir(), 'ovelio-chromium-'));
-  const esRoot = process.getuid?.() === 0;
-  let contexto: BrowserContext;
+  let proceso: ChildProcess | null = null;
+  const ultimas: string[] = [];
   try {
     prepararPerfil(perfil);
-    contexto = await chromium.launchPersistentContext(perfil, {
-      executablePath: o.ejecutable,
-      headless: !o.conVentana,
-      // the sandbox cannot start as root; anyone else keeps it
-      chromiumSandbox: !esRoot,
-      args: [...BANDERAS, ...(o.conVentana ? [`--window-size=${o.ancho},${o.alto + 80}`] : [])],
-      viewport: { width: o.ancho, height: o.alto },
-      deviceScaleFactor: 1,
+    const esRoot = process.getuid?.() === 0;
+    // Its own process group: a Ctrl-C at the terminal is the host's to handle, which closes Chromium and its profile.
+    // Chromium ends by itself when the pipe closes, so a host that dies does not leave it behind.
+    // Its temporary files too live in the profile, so that ending it at once leaves nothing in the system's folder.
+    const temporal = join(perfil, 'tmp');
+    mkdirSync(temporal);
+    const hijo = spawn(o.ejecutable, argumentosChromium({ perfil, ...o, esRoot }), {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      detached: true,
+      env: { ...process.env, TMPDIR: temporal },
     });
+    proceso = hijo;
+    hijo.stderr?.on('data', (d: Buffer) => {
+      ultimas.push(...d.toString('utf8').split('\n').filter((l) => l.trim() !== ''));
+      ultimas.splice(0, Math.max(0, ultimas.length - 5));
+    });
+    const conexion = new ConexionCdp(hijo.stdio[3] as Writable, hijo.stdio[4] as Readable);
+    const fallo = new Promise<never>((_, rechazar) => {
+      hijo.once('error', (e) => rechazar(e));
+      hijo.once('exit', (codigo, senal) => {
+        conexion.cortar('Chromium terminó');
+        rechazar(new Error(`Chromium terminó al empezar (${senal ?? `código ${codigo ?? '?'}`})${ultimas.length ? `: ${ultimas.at(-1) ?? ''}` : ''}`));
+      });
+    });
+    fallo.catch(() => undefined);
+    let limite: NodeJS.Timeout | undefined;
+    const plazo = new Promise<never>((_, rechazar) => {
+      limite = setTimeout(() => rechazar(new Error(`Chromium no respondió en ${LIMITE_ARRANQUE_MS / 1000} s`)), LIMITE_ARRANQUE_MS);
+    });
+    try {
+      return await Promise.race([conectar(conexion, hijo, perfil, o), fallo, plazo]);
+    } finally {
+      clearTimeout(limite);
+    }
   } catch (e) {
-    rmSync(perfil, { recursive: true, force: true });
+    if (proceso && proceso.exitCode === null) proceso.kill('SIGKILL');
+    rmSync(perfil, { recursive: true, force: true, maxRetries: 3 });
     const texto = e instanceof Error ? (e.message.split('\n')[0] ?? e.message) : String(e);
     throw new ErrorDeChromium(`No pude iniciar Chromium (${o.ejecutable}): ${texto}`);
   }
-  const pagina = contexto.pages()[0] ?? (await contexto.newPage());
-  const cdp = await contexto.newCDPSession(pagina);
-  let cerrada = false;
+}
+
+async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: string, o: OpcionesInicio): Promise<SesionChromium> {
+  const destinos = new Map<string, InfoDestino>();
+  let primera: ((d: InfoDestino) => void) | null = null;
+  let nueva: (url: string, cerrar: () => Promise<void>) => void = () => undefined;
+  let principal: string | null = null;
+  const esperandoUrl = new Map<string, NodeJS.Timeout>();
+  const cerrarDestino = (id: string) => conexion.enviar('Target.closeTarget', { targetId: id }).then(() => undefined, () => undefined);
+  const entregar = (id: string) => {
+    const t = esperandoUrl.get(id);
+    if (t === undefined) return;
+    clearTimeout(t);
+    esperandoUrl.delete(id);
+    const url = destinos.get(id)?.url ?? '';
+    nueva(url === 'about:blank' ? '' : url, () => cerrarDestino(id));
+  };
+  const conUrl = (d: InfoDestino) => d.url !== '' && d.url !== 'about:blank';
+  conexion.escuchar('Target.targetCreated', (p) => {
+    const d = (p as { targetInfo: InfoDestino }).targetInfo;
+    if (d.type !== 'page') return;
+    destinos.set(d.targetId, d);
+    if (principal === null) {
+      primera?.(d);
+      return;
+    }
+    esperandoUrl.set(d.targetId, setTimeout(() => entregar(d.targetId), ESPERA_URL_MS));
+    if (conUrl(d)) entregar(d.targetId);
+  });
+  conexion.escuchar('Target.targetInfoChanged', (p) => {
+    const d = (p as { targetInfo: InfoDestino }).targetInfo;
+    if (!destinos.has(d.targetId)) return;
+    destinos.set(d.targetId, d);
+    if (conUrl(d)) entregar(d.targetId);
+  });
+  conexion.escuchar('Target.targetDestroyed', (p) => destinos.delete((p as { targetId: string }).targetId));
+
+  const pagina = new Promise<InfoDestino>((r) => (primera = r));
+  await conexion.enviar('Target.setDiscoverTargets', { discover: true });
+  const destino = await pagina;
+  principal = destino.targetId;
+  const { sessionId } = (await conexion.enviar('Target.attachToTarget', { targetId: destino.targetId, flatten: true })) as { sessionId: string };
+  const cdp = conexion.sesion(sessionId);
+  await cdp.send('Emulation.setDeviceMetricsOverride', { width: o.ancho, height: o.alto, deviceScaleFactor: 1, mobile: false });
+
+  const termino = new Promise<void>((r) => {
+    if (hijo.exitCode !== null || hijo.signalCode !== null) r();
+    else hijo.once('exit', () => r());
+  });
+  let cerrando: Promise<void> | null = null;
   return {
-    contexto,
-    pagina,
     cdp,
     perfil,
-    async cerrar() {
-      if (cerrada) return;
-      cerrada = true;
-      try {
-        await contexto.close();
-      } finally {
-        rmSync(perfil, { recursive: true, force: true });
-      }
+    alVentanaNueva(m) {
+      nueva = m;
+    },
+    cerrar() {
+      cerrando ??= (async () => {
+        for (const t of esperandoUrl.values()) clearTimeout(t);
+        esperandoUrl.clear();
+        // The profile is thrown away, so there is nothing for a graceful shutdown to save: the whole process group
+        // (browser, renderers, helpers) is ended at once, which is a fifth of the time.
+        conexion.cortar('Chromium cerrado');
+        try {
+          if (hijo.pid !== undefined) process.kill(-hijo.pid, 'SIGKILL');
+        } catch {
+          hijo.kill('SIGKILL');
+        }
+        let limite: NodeJS.Timeout | undefined;
+        await Promise.race([termino, new Promise<void>((r) => (limite = setTimeout(r, LIMITE_CIERRE_MS)))]);
+        clearTimeout(limite);
+        rmSync(perfil, { recursive: true, force: true, maxRetries: 3 });
+      })();
+      return cerrando;
     },
   };
 }

@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
+import type { SesionCdp } from './cdp.ts';
 import type { Dialogo, DialogoProgreso, EstadoPantalla, EstiloBarras, Pantalla, ProgresoAbierto } from '../../plataforma/pantalla.ts';
 import { jsonParaScript } from '../../plataforma/scripts.ts';
 import { Contextos } from './contextos.ts';
+import { ColaAvisos } from './avisos.ts';
+import { EntradaChromium } from './entrada.ts';
 
 const MUNDO = 'ovelio-capas';
 const BINDING = '__ovelioCapas';
 const FUNCIONES = '__ovelioFunciones';
 const ALTURA_BARRA = 24;
-const AVISO_MS = 4_000;
-const ESPERA_PULSACION_MS = 2_000;
 const ESPERA_MUNDO_MS = 3_000;
 const CAPAS = readFileSync(new URL('./capasEnPagina.js', import.meta.url), 'utf8').trim().replace(/;$/, '');
 const PIN = readFileSync(new URL('../../../assets/pin.png', import.meta.url)).toString('base64');
@@ -73,22 +73,25 @@ export class PantallaChromium implements Pantalla {
   private _barras: EstiloBarras | null = null;
   private readonly _modales: Modal[] = [];
   private _seq = 0;
-  private readonly _avisos: { texto: string; ms: number }[] = [];
-  private _avisoActual: { seq: number; texto: string } | null = null;
-  private _temporizadorAviso: NodeJS.Timeout | null = null;
+  private readonly _avisos = new ColaAvisos(() => ++this._seq, () => this._redibujar());
   private _reintentar: (() => void) | null = null;
   private _atras: ((seCerro: boolean) => void) | null = null;
   private _dibujo: Promise<void> = Promise.resolve();
   private _dibujada: VistaDibujada | null = null;
   private _dibujandoDesde: number | null = null;
   private _dibujoEnCola = false;
-  private _esperandoPulsacion: (() => void)[] = [];
+  /** Taps, keys and presses of buttons by their text, as a user gives them. */
+  readonly entrada: EntradaChromium;
 
   private constructor(
-    private readonly _cdp: CDPSession,
+    private readonly _cdp: SesionCdp,
     private readonly _opciones: OpcionesPantalla,
   ) {
     this._registro = _opciones.registro ?? (() => undefined);
+    this.entrada = new EntradaChromium(_cdp, {
+      dibujado: () => this.dibujado(),
+      ubicarBoton: (texto) => this._evaluar<{ x: number; y: number } | null>(`ubicarBoton(${jsonParaScript(texto)})`),
+    });
     this._contextos = new Contextos(_cdp);
     this._contextos.alCrear((c) => {
       if (c.mundo === MUNDO && c.marco === this._contextos.principal) this._redibujar();
@@ -101,11 +104,8 @@ export class PantallaChromium implements Pantalla {
     });
   }
 
-  static async crear(cdp: CDPSession, opciones: OpcionesPantalla = {}): Promise<PantallaChromium> {
+  static async crear(cdp: SesionCdp, opciones: OpcionesPantalla = {}): Promise<PantallaChromium> {
     const p = new PantallaChromium(cdp, opciones);
-    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
-    await p._contextos.iniciar(cdp);
-    await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: MUNDO });
     const cfg = jsonParaScript({
       binding: BINDING,
       funciones: FUNCIONES,
@@ -113,11 +113,14 @@ export class PantallaChromium implements Pantalla {
       alturaBarra: ALTURA_BARRA,
       conVentana: opciones.conVentana === true,
     });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${CAPAS})(${cfg});`,
-      worldName: MUNDO,
-      runImmediately: true,
-    });
+    // Sent at once: Chromium runs a session's commands in order.
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      p._contextos.iniciar(cdp),
+      cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: MUNDO }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${CAPAS})(${cfg});`, worldName: MUNDO, runImmediately: true }),
+    ]);
     return p;
   }
 
@@ -207,9 +210,7 @@ export class PantallaChromium implements Pantalla {
 
   /** Snack bars come one after another, each for its own time. */
   mostrarAviso(texto: string, duracionMs: number): void {
-    const ms = Number.isFinite(duracionMs) && duracionMs > 0 ? duracionMs : AVISO_MS;
-    this._avisos.push({ texto, ms });
-    if (!this._avisoActual) this._siguienteAviso();
+    this._avisos.mostrar(texto, duracionMs);
   }
 
   salir(): void {
@@ -235,46 +236,6 @@ export class PantallaChromium implements Pantalla {
     }
     if (this._atras) this._atras(false);
     else this._registro('pantalla: atrás sin manejador');
-  }
-
-  /** Presses a visible layer button by its text, as a user's tap would (a trusted click at its centre). */
-  async pulsar(texto: string): Promise<void> {
-    // A tap can land while the layer is being drawn anew (a new document, a redraw); one that reports nothing is
-    // tried once more on the button where it is then. A press the layer did report is never repeated.
-    for (let intento = 1; ; intento++) {
-      await this.dibujado();
-      const donde = await this._evaluar<{ x: number; y: number } | null>(`ubicarBoton(${jsonParaScript(texto)})`);
-      if (!donde) throw new Error(`no hay un botón «${texto}» a la vista`);
-      let avisar = (): void => undefined;
-      const llego = new Promise<boolean>((resolver) => {
-        const t = setTimeout(() => resolver(false), ESPERA_PULSACION_MS);
-        avisar = () => {
-          clearTimeout(t);
-          resolver(true);
-        };
-      });
-      this._esperandoPulsacion.push(avisar);
-      await this.tocar(donde.x, donde.y);
-      if (await llego) return;
-      this._esperandoPulsacion = this._esperandoPulsacion.filter((f) => f !== avisar);
-      if (intento >= 2) throw new Error(`la pulsación de «${texto}» no llegó`);
-    }
-  }
-
-  /** A trusted tap at a point of the viewport. */
-  async tocar(x: number, y: number): Promise<void> {
-    const base = { x, y, button: 'left' as const, clickCount: 1 };
-    await this._cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-    await this._cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base });
-    await this._cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base });
-  }
-
-  /** A trusted key press in the window, as a keyboard gives it (Escape or Alt+ArrowLeft is the back press). */
-  async tecla(key: 'Escape' | 'ArrowLeft' | 'Enter', conAlt = false): Promise<void> {
-    const codigos = { Escape: 27, ArrowLeft: 37, Enter: 13 } as const;
-    const base = { key, code: key, windowsVirtualKeyCode: codigos[key], modifiers: conAlt ? 1 : 0 };
-    await this._cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base });
-    await this._cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
   }
 
   async estadoVisible(): Promise<EstadoVisible> {
@@ -326,22 +287,9 @@ export class PantallaChromium implements Pantalla {
     });
   }
 
-  private _siguienteAviso(): void {
-    const siguiente = this._avisos.shift();
-    this._avisoActual = siguiente ? { seq: ++this._seq, texto: siguiente.texto } : null;
-    this._redibujar();
-    if (!siguiente) return;
-    this._temporizadorAviso = setTimeout(() => {
-      this._temporizadorAviso = null;
-      this._siguienteAviso();
-    }, siguiente.ms);
-    this._temporizadorAviso.unref();
-  }
-
   /** Stops the snack bar timer; called when the window closes. */
   detener(): void {
-    if (this._temporizadorAviso) clearTimeout(this._temporizadorAviso);
-    this._temporizadorAviso = null;
+    this._avisos.detener();
   }
 
   private _alInforme(payload: string): void {
@@ -357,9 +305,7 @@ export class PantallaChromium implements Pantalla {
     }
     if (m.t !== 'pulsado' || typeof m.id !== 'string') return;
     this._alPulsado(m.id);
-    const esperando = this._esperandoPulsacion;
-    this._esperandoPulsacion = [];
-    for (const f of esperando) f();
+    this.entrada.pulsacionInformada();
   }
 
   private _alPulsado(id: string): void {
@@ -387,7 +333,7 @@ export class PantallaChromium implements Pantalla {
       cargando: this._estado.cargando,
       error: this._estado.error,
       modal: this._modales.at(-1)?.vista ?? null,
-      aviso: this._avisoActual,
+      aviso: this._avisos.actual,
     };
   }
 

@@ -1,7 +1,6 @@
-import writeFileAtomic from 'write-file-atomic';
 import { buscarChromium, conVentanaReal, iniciarChromium, type SesionChromium } from './iniciar.ts';
-import { PantallaChromium } from './pantalla.ts';
-import { WebChromium } from './web.ts';
+import type { PantallaChromium } from './pantalla.ts';
+import type { WebChromium } from './web.ts';
 
 export const ANCHO = 412;
 export const ALTO = 860;
@@ -38,9 +37,12 @@ export async function abrirVentana(opciones: OpcionesVentana = {}): Promise<Vent
   const conVentana = conVentanaReal(opciones.conVentana);
   const ancho = medida(opciones.ancho, ANCHO);
   const alto = medida(opciones.alto, ALTO);
+  // The layers and the web view are loaded while Chromium starts.
+  const piezas = Promise.all([import('./web.ts'), import('./pantalla.ts')]);
+  piezas.catch(() => undefined);
   const sesion = await iniciarChromium({ ejecutable, conVentana, ancho, alto });
   try {
-    return await armar(sesion, { ...opciones, registro, conVentana });
+    return await armar(sesion, piezas, { ...opciones, registro, conVentana });
   } catch (e) {
     await sesion.cerrar().catch(() => undefined);
     throw e;
@@ -68,22 +70,25 @@ function medida(v: number | undefined, porDefecto: number): number {
 
 async function armar(
   sesion: SesionChromium,
+  piezas: Promise<[{ WebChromium: typeof WebChromium }, { PantallaChromium: typeof PantallaChromium }]>,
   o: OpcionesVentana & { registro: (linea: string) => void; conVentana: boolean },
 ): Promise<VentanaChromium> {
-  const { cdp, contexto, pagina } = sesion;
-  const web = await WebChromium.crear(cdp, { registro: o.registro });
-  const pantalla = await PantallaChromium.crear(cdp, {
-    registro: o.registro,
-    conVentana: o.conVentana,
-    ...(o.alSalir ? { alSalir: o.alSalir } : {}),
-  });
+  const { cdp } = sesion;
+  const [{ WebChromium }, { PantallaChromium }] = await piezas;
+  const [web, pantalla] = await Promise.all([
+    WebChromium.crear(cdp, { registro: o.registro }),
+    PantallaChromium.crear(cdp, {
+      registro: o.registro,
+      conVentana: o.conVentana,
+      ...(o.alSalir ? { alSalir: o.alSalir } : {}),
+    }),
+    cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+  ]);
   // A window the page opened by other means than window.open (a link with a target) is closed at once and its
   // address asked about instead, as in a web view without multiple windows.
-  contexto.on('page', (nueva) => {
-    if (nueva === pagina) return;
-    const url = nueva.url();
-    nueva.close().catch(() => undefined);
-    if (url && url !== 'about:blank') web.ventanaNueva(url);
+  sesion.alVentanaNueva((url, cerrar) => {
+    void cerrar();
+    if (url) web.ventanaNueva(url);
   });
   // Bounded: a draw held behind a navigation that never commits must not hold the next load or a capture too.
   web.antesDeNavegar = () => aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS);
@@ -100,7 +105,6 @@ async function armar(
       });
   }, 250);
   vigia.unref();
-  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
   o.registro(`chromium: listo${o.conVentana ? ' (con ventana)' : ''}`);
 
   let cerrada = false;
@@ -108,8 +112,9 @@ async function armar(
     web,
     pantalla,
     async captura(archivo) {
-      await aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS);
+      await Promise.all([aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS), web.quieta()]);
       const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+      const { default: writeFileAtomic } = await import('write-file-atomic');
       await writeFileAtomic(archivo, Buffer.from(data, 'base64'));
       o.registro(`captura: ${archivo}`);
     },

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
+import type { SesionCdp } from './cdp.ts';
 import type { Posicion } from '../../plataforma/ubicacion.ts';
 import type {
   ControladorWeb,
-  Decision,
   ManejadoresNavegacion,
   NivelConsola,
   OrigenMensaje,
@@ -11,15 +10,15 @@ import type {
   ResultadoScript,
 } from '../../plataforma/web.ts';
 import { Contextos } from './contextos.ts';
+import { GuardiaNavegacion } from './navegacion.ts';
 import { EstimadorProgreso } from './progreso.ts';
+import { mensajeParaRegistro, nivelDe, resultadoDe, textoDeExcepcion, textoDeObjeto } from './remoto.ts';
+import { LIBERAR, UbicacionPagina } from './ubicacionPagina.ts';
 
 const BINDING = '__ovelioPuente';
 const FABRICA_CANAL = '__ovelioCanal';
-const LIBERAR = '__ovelioUbicacion';
 const VISIBILIDAD = '__ovelioVisible';
 const RETENER_ERROR_MS = 100;
-/** How long a load of the app's own stays recognisable when its request shows up. */
-const PROPIA_MS = 10_000;
 const PUENTE = readFileSync(new URL('./puenteEnPagina.js', import.meta.url), 'utf8').trim().replace(/;$/, '');
 
 const NOMBRE_VALIDO = /^[A-Za-z_$][\w$]*$/;
@@ -29,35 +28,9 @@ type MensajePuente =
   | { t: 'ventana'; url: string }
   | { t: 'ubicacion'; id: number };
 
-// The few DevTools payload shapes handled outside the listeners (playwright-core does not export its Protocol types).
-interface PedidoPausado {
-  requestId: string;
-  /** Chromium gives the address without its fragment, and the fragment apart. */
-  request: { url: string; urlFragment?: string };
-  frameId: string;
-  resourceType: string;
-  networkId?: string;
-  redirectedRequestId?: string;
-}
-interface NavegacionPedida {
-  frameId: string;
-  url: string;
-  disposition: string;
-}
 interface FalloDeCarga {
   errorText: string;
   canceled?: boolean;
-}
-interface ObjetoRemoto {
-  type: string;
-  subtype?: string;
-  value?: unknown;
-  unserializableValue?: string;
-  description?: string;
-}
-interface DetalleExcepcion {
-  text: string;
-  exception?: ObjetoRemoto;
 }
 
 interface Recurso {
@@ -80,14 +53,9 @@ export class WebChromium implements ControladorWeb {
   private _cola: Promise<void> = Promise.resolve();
   private readonly _canales = new Map<string, (texto: string, origen: OrigenMensaje) => void>();
   private _consola: ((nivel: NivelConsola, texto: string) => void) | null = null;
-  private _navegacion: ManejadoresNavegacion | null = null;
-  private _ubicacion: ((origen: string) => Promise<RespuestaUbicacion>) | null = null;
-  private readonly _recordadas = new Map<string, boolean>();
-  private readonly _preguntando = new Map<string, Promise<boolean | null>>();
-  private _propias: { url: string; hasta: number }[] = [];
+  private readonly _guardia: GuardiaNavegacion;
+  private readonly _ubicacion: UbicacionPagina;
   private readonly _recursos = new Map<string, Recurso>();
-  private readonly _impedidos = new Set<string>();
-  private readonly _sinRedImpedidas = new Set<string>();
   private _url = 'about:blank';
   private _inalcanzable: string | null = null;
   private _historialLimpio = false;
@@ -95,12 +63,14 @@ export class WebChromium implements ControladorWeb {
   private _visible = true;
 
   private constructor(
-    private readonly _cdp: CDPSession,
+    private readonly _cdp: SesionCdp,
     opciones: OpcionesWeb,
   ) {
     this._registro = opciones.registro ?? (() => undefined);
     this._contextos = new Contextos(_cdp);
-    this._progreso = new EstimadorProgreso((p) => this._navegacion?.progreso(p));
+    this._progreso = new EstimadorProgreso((p) => this._guardia.manejadores?.progreso(p));
+    this._guardia = new GuardiaNavegacion(_cdp, this._contextos, this._registro, () => this._progreso.empezar());
+    this._ubicacion = new UbicacionPagina(_cdp, this._registro);
     this._escuchar();
     this._contextos.alCrear((c) => {
       if (!this._visible && c.esDefecto && c.marco === this._contextos.principal) void this._aplicarVisibilidad(c.id);
@@ -108,12 +78,8 @@ export class WebChromium implements ControladorWeb {
   }
 
   /** Enables the domains and the page-world bridge before the first page loads. */
-  static async crear(cdp: CDPSession, opciones: OpcionesWeb = {}): Promise<WebChromium> {
+  static async crear(cdp: SesionCdp, opciones: OpcionesWeb = {}): Promise<WebChromium> {
     const web = new WebChromium(cdp, opciones);
-    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable'), cdp.send('Network.enable')]);
-    await web._contextos.iniciar(cdp);
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await cdp.send('Runtime.addBinding', { name: BINDING });
     const cfg = JSON.stringify({
       binding: BINDING,
       canal: FABRICA_CANAL,
@@ -121,8 +87,17 @@ export class WebChromium implements ControladorWeb {
       visibilidad: VISIBILIDAD,
       retenerMs: RETENER_ERROR_MS,
     });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${PUENTE})(${cfg});`, runImmediately: true });
-    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    // Sent at once: Chromium runs a session's commands in order, so waiting on each would only add round trips.
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Network.enable'),
+      web._contextos.iniciar(cdp),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      cdp.send('Runtime.addBinding', { name: BINDING }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${PUENTE})(${cfg});`, runImmediately: true }),
+      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
     return web;
   }
 
@@ -158,11 +133,11 @@ export class WebChromium implements ControladorWeb {
   }
 
   alNavegar(manejadores: ManejadoresNavegacion): void {
-    this._navegacion = manejadores;
+    this._guardia.manejadores = manejadores;
   }
 
   alPedirUbicacion(manejador: (origen: string) => Promise<RespuestaUbicacion>): void {
-    this._ubicacion = manejador;
+    this._ubicacion.manejador = manejador;
   }
 
   /**
@@ -201,7 +176,7 @@ export class WebChromium implements ControladorWeb {
       this._parandoAdrede = false;
     }
     this._registro(`cargar: ${p.url} otra vez, después de dibujar las capas`);
-    this._marcarPropia(p.url);
+    this._guardia.marcarPropia(p.url);
     this._pendiente = { url: p.url, desde: Date.now() };
     const r = await this._cdp.send('Page.navigate', { url: p.url });
     if (r.errorText && r.errorText !== 'net::ERR_ABORTED') this._registro(`cargar: ${p.url} falló (${r.errorText})`);
@@ -217,7 +192,7 @@ export class WebChromium implements ControladorWeb {
     await this._cola;
     await this.antesDeNavegar();
     this._registro(`cargar: ${url}`);
-    this._marcarPropia(url);
+    this._guardia.marcarPropia(url);
     this._pendiente = { url, desde: Date.now() };
     const r = await this._cdp.send('Page.navigate', { url });
     // an aborted load is one that another load replaced, or that the host started again
@@ -230,7 +205,7 @@ export class WebChromium implements ControladorWeb {
     await this.antesDeNavegar();
     const url = this._inalcanzable ?? this._url;
     this._registro(`recargar: ${url}`);
-    this._marcarPropia(url);
+    this._guardia.marcarPropia(url);
     this._pendiente = { url, desde: Date.now() };
     if (this._inalcanzable !== null) await this._cdp.send('Page.navigate', { url });
     else await this._cdp.send('Page.reload', {});
@@ -245,7 +220,7 @@ export class WebChromium implements ControladorWeb {
     if (!anterior) return;
     await this.antesDeNavegar();
     this._registro(`volver: ${anterior.url}`);
-    this._marcarPropia(anterior.url);
+    this._guardia.marcarPropia(anterior.url);
     await this._cdp.send('Page.navigateToHistoryEntry', { entryId: anterior.id });
   }
 
@@ -281,16 +256,28 @@ export class WebChromium implements ControladorWeb {
     return resultadoDe(r.result);
   }
 
+  /**
+   * Resolves once the page has had no request in flight for `silencioMs` and has painted two more frames, or after
+   * `limiteMs` in any case: what a picture should wait for, the page's own feeds drawn.
+   */
+  async quieta(silencioMs = 60, limiteMs = 1_500): Promise<void> {
+    const fin = Date.now() + limiteMs;
+    let desde = Date.now();
+    while (Date.now() < fin) {
+      if (this._recursos.size > 0) desde = Date.now();
+      else if (Date.now() - desde >= silencioMs) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const cuadros = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))';
+    await Promise.race([
+      this._cdp.send('Runtime.evaluate', { expression: cuadros, awaitPromise: true }).catch(() => undefined),
+      new Promise((r) => setTimeout(r, Math.max(0, fin - Date.now()))),
+    ]);
+  }
+
   /** Feeds the page's position: its geolocation calls see this fix from now on. */
-  async ponerPosicion(p: Posicion & { precision?: number }): Promise<void> {
-    const params: { latitude: number; longitude: number; accuracy: number; speed?: number; heading?: number } = {
-      latitude: p.lat,
-      longitude: p.lon,
-      accuracy: p.precision ?? 5,
-    };
-    if (Number.isFinite(p.velocidad) && p.velocidad >= 0) params.speed = p.velocidad;
-    if (Number.isFinite(p.rumbo) && p.rumbo >= 0) params.heading = p.rumbo % 360;
-    await this._cdp.send('Emulation.setGeolocationOverride', params);
+  ponerPosicion(p: Posicion & { precision?: number }): Promise<void> {
+    return this._ubicacion.ponerPosicion(p);
   }
 
   /** The app in the background or in front: the page sees itself hidden or visible, also in later documents. */
@@ -306,7 +293,7 @@ export class WebChromium implements ControladorWeb {
 
   /** A new window that Chromium opened by itself (a link with a target) is asked about like window.open. */
   ventanaNueva(url: string): void {
-    this._decidirVentana(url);
+    this._guardia.decidirVentana(url);
   }
 
   private _enCola(que: string, paso: () => Promise<unknown>): void {
@@ -316,41 +303,8 @@ export class WebChromium implements ControladorWeb {
     );
   }
 
-  private _marcarPropia(url: string): void {
-    const ahora = Date.now();
-    this._propias = this._propias.filter((p) => p.hasta > ahora);
-    this._propias.push({ url: sinFragmento(url), hasta: ahora + PROPIA_MS });
-  }
-
-  private _esPropia(url: string): boolean {
-    const ahora = Date.now();
-    const clave = sinFragmento(url);
-    const i = this._propias.findIndex((p) => p.hasta > ahora && p.url === clave);
-    if (i < 0) return false;
-    this._propias.splice(i, 1);
-    return true;
-  }
-
-  /** The app's policy, guarded: a policy that throws prevents the navigation rather than letting it through. */
-  private _preguntar(url: string): Decision {
-    const nav = this._navegacion;
-    if (!nav) return 'mostrar';
-    let d: Decision;
-    try {
-      d = nav.pedido(url);
-    } catch (e) {
-      this._registro(`navegación: la política falló con ${url}: ${e instanceof Error ? e.message : String(e)}`);
-      d = 'impedir';
-    }
-    this._registro(`navegación: ${d === 'mostrar' ? 'mostrada' : 'impedida'} ${url}`);
-    return d;
-  }
-
   private _escuchar(): void {
     const cdp = this._cdp;
-    cdp.on('Fetch.requestPaused', (e) => this._alPedido(e));
-    cdp.on('Page.frameRequestedNavigation', (e) => this._alPedidoSinRed(e));
-    cdp.on('Page.windowOpen', (e) => this._decidirVentana(e.url));
     cdp.on('Runtime.bindingCalled', (e) => {
       if (e.name === BINDING) this._alPuente(e.payload, e.executionContextId);
     });
@@ -381,7 +335,7 @@ export class WebChromium implements ControladorWeb {
       this._inalcanzable = frame.unreachableUrl ?? null;
       this._progreso.confirmar();
       this._registro(`página: ${this._inalcanzable ? `error cargando ${this._inalcanzable}` : this._url}`);
-      if (this._sinRedImpedidas.delete(sinFragmento(this._url))) this._deshacerImpedida();
+      this._guardia.alConfirmar(this._url);
       if (!this._historialLimpio) {
         this._historialLimpio = true;
         // a fresh page's history starts at about:blank, which the app must not be able to go back to
@@ -392,55 +346,7 @@ export class WebChromium implements ControladorWeb {
     cdp.on('Page.loadEventFired', () => this._progreso.cargado());
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId !== this._contextos.principal || this._parandoAdrede) return;
-      if (this._progreso.terminar()) this._navegacion?.terminada(this._inalcanzable ?? this._url);
-    });
-  }
-
-  private _alPedido(e: PedidoPausado): void {
-    const seguir = () =>
-      this._cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
-    if (e.frameId !== this._contextos.principal || e.resourceType !== 'Document') {
-      void seguir();
-      return;
-    }
-    const url = e.request.url + (e.request.urlFragment ?? '');
-    // the app's own loads skip the policy; their redirect hops do not
-    const propia = e.redirectedRequestId === undefined && this._esPropia(url);
-    if (propia || this._preguntar(url) === 'mostrar') {
-      if (e.redirectedRequestId === undefined) this._progreso.empezar();
-      void seguir();
-      return;
-    }
-    if (e.networkId) this._impedidos.add(e.networkId);
-    this._cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
-  }
-
-  /** Navigations that reach no request (external schemes, about:, data:) are asked here; network ones at the request. */
-  private _alPedidoSinRed(e: NavegacionPedida): void {
-    if (e.frameId !== this._contextos.principal || e.disposition !== 'currentTab') return;
-    if (/^https?:/i.test(e.url)) return;
-    if (this._preguntar(e.url) === 'mostrar') return;
-    // Chromium hands external schemes to no one here; in-place schemes load without a request to stop, so
-    // such a page is left again as soon as it commits
-    if (/^(about|data|blob|file|javascript):/i.test(e.url)) this._sinRedImpedidas.add(sinFragmento(e.url));
-  }
-
-  private _deshacerImpedida(): void {
-    void (async () => {
-      const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
-      const anterior = entries[currentIndex - 1];
-      if (!anterior) return;
-      this._marcarPropia(anterior.url);
-      await this._cdp.send('Page.navigateToHistoryEntry', { entryId: anterior.id });
-    })().catch(() => undefined);
-  }
-
-  private _decidirVentana(url: string): void {
-    if (this._preguntar(url) !== 'mostrar') return;
-    // without multiple windows the address opens in the web view itself
-    this._marcarPropia(url);
-    this._cdp.send('Page.navigate', { url }).catch((e: unknown) => {
-      this._registro(`navegación: no pude abrir ${url}: ${e instanceof Error ? e.message : String(e)}`);
+      if (this._progreso.terminar()) this._guardia.manejadores?.terminada(this._inalcanzable ?? this._url);
     });
   }
 
@@ -452,8 +358,8 @@ export class WebChromium implements ControladorWeb {
     if (!fallo || !r) return;
     if (esDocumentoPrincipal && !this._parandoAdrede) this._pendiente = null;
     // a navigation the policy prevented, or one that another load replaced, is no failure
-    if (this._impedidos.delete(id) || fallo.canceled === true) return;
-    this._navegacion?.errorRecurso({ url: r.url, descripcion: fallo.errorText, esPrincipal: esDocumentoPrincipal });
+    if (this._guardia.fueImpedido(id) || fallo.canceled === true) return;
+    this._guardia.manejadores?.errorRecurso({ url: r.url, descripcion: fallo.errorText, esPrincipal: esDocumentoPrincipal });
   }
 
   private _alPuente(payload: string, contextoId: number): void {
@@ -475,125 +381,13 @@ export class WebChromium implements ControladorWeb {
         return;
       }
       case 'ventana':
-        if (typeof m.url === 'string') this._decidirVentana(m.url);
+        if (typeof m.url === 'string') this._guardia.decidirVentana(m.url);
         return;
       case 'ubicacion':
-        if (typeof m.id === 'number') void this._alUbicacion(c.origen, contextoId, m.id);
+        if (typeof m.id === 'number') void this._ubicacion.responder(c.origen, contextoId, m.id);
         return;
     }
   }
 
-  private async _alUbicacion(origen: string, contextoId: number, id: number): Promise<void> {
-    const permitir = await this._decisionUbicacion(origen);
-    if (permitir === null) return; // the app gave no answer: the page's call stays unanswered, as it would on a phone
-    try {
-      if (origen !== 'null') {
-        await this._cdp.send('Browser.setPermission', {
-          permission: { name: 'geolocation' },
-          setting: permitir ? 'granted' : 'denied',
-          origin: origen,
-        });
-      }
-      await this._cdp.send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(LIBERAR)}](${id})`,
-        contextId: contextoId,
-      });
-    } catch {
-      // the document is gone: nobody waits for this answer any more
-    }
-  }
 
-  /** One question per origin at a time; a remembered answer is not asked again. */
-  private _decisionUbicacion(origen: string): Promise<boolean | null> {
-    const recordada = this._recordadas.get(origen);
-    if (recordada !== undefined) return Promise.resolve(recordada);
-    const manejador = this._ubicacion;
-    if (!manejador || origen === 'null') return Promise.resolve(false);
-    const enCurso = this._preguntando.get(origen);
-    if (enCurso) return enCurso;
-    this._registro(`ubicación: la página ${origen} pide la posición`);
-    const p = (async (): Promise<boolean | null> => {
-      try {
-        const r = await manejador(origen);
-        const permitir = r.permitir === true;
-        if (r.recordar === true) this._recordadas.set(origen, permitir);
-        this._registro(`ubicación: ${permitir ? 'permitida' : 'negada'} a ${origen}`);
-        return permitir;
-      } catch (e) {
-        this._registro(`ubicación: sin respuesta para ${origen}: ${e instanceof Error ? e.message : String(e)}`);
-        return null;
-      } finally {
-        this._preguntando.delete(origen);
-      }
-    })();
-    this._preguntando.set(origen, p);
-    return p;
-  }
-}
-
-const LARGO_MENSAJE = 300;
-
-/**
- * A page message as the log shows it: the session token never, only its length; a long message cut short.
- */
-export function mensajeParaRegistro(texto: string): string {
-  if (texto.startsWith('token:')) {
-    const n = [...texto.slice('token:'.length)].length;
-    return `token:(${n} ${n === 1 ? 'carácter' : 'caracteres'})`;
-  }
-  return texto.length > LARGO_MENSAJE ? `${texto.slice(0, LARGO_MENSAJE)}…` : texto;
-}
-
-function sinFragmento(url: string): string {
-  try {
-    const u = new URL(url);
-    u.hash = '';
-    return u.href;
-  } catch {
-    return url;
-  }
-}
-
-function nivelDe(tipo: string): NivelConsola {
-  switch (tipo) {
-    case 'debug':
-      return 'debug';
-    case 'info':
-      return 'info';
-    case 'warning':
-      return 'warning';
-    case 'error':
-    case 'assert':
-      return 'error';
-    default:
-      return 'log';
-  }
-}
-
-function textoDeObjeto(o: ObjetoRemoto): string {
-  if (o.type === 'string' && typeof o.value === 'string') return o.value;
-  if (o.unserializableValue !== undefined) return o.unserializableValue;
-  if (o.type === 'undefined') return 'undefined';
-  const v = o.value;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  if (o.subtype === 'null') return 'null';
-  return o.description ?? o.type;
-}
-
-function textoDeExcepcion(d: DetalleExcepcion): string {
-  return d.exception?.description ?? d.text;
-}
-
-function resultadoDe(o: ObjetoRemoto): ResultadoScript {
-  switch (o.type) {
-    case 'boolean':
-      return typeof o.value === 'boolean' ? o.value : null;
-    case 'string':
-      return typeof o.value === 'string' ? o.value : null;
-    case 'number':
-      if (typeof o.value === 'number') return o.value;
-      return o.unserializableValue !== undefined ? Number(o.unserializableValue) : null;
-    default:
-      return null;
-  }
 }

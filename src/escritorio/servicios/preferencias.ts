@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { open, readFile, readdir, truncate, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { ReporteErrores } from '../../plataforma/errores.ts';
 import type { Preferencias } from '../../plataforma/servicios.ts';
 import { ReporteEscritorio } from './reporte.ts';
+import { aplicar, archivoDeClave, contenidoDe, ErrorDePreferencias, esRegistro, leerContenido, type Registro } from './formatoPreferencias.ts';
 import { apartar, crearCarpeta, sincronizarCarpeta } from './sistema.ts';
 
 /** The folder of the store inside the data folder: one file per key. */
@@ -12,7 +12,6 @@ export const CARPETA_PREFERENCIAS = 'preferencias';
 /** The single file earlier versions kept every value in; read once at open and then removed. */
 export const ARCHIVO_ANTERIOR = 'preferencias.json';
 
-const EXTENSION = '.pref';
 /** The journal of small values, one JSON record a line. */
 export const DIARIO = 'diario';
 /** Values whose JSON is longer than this get a file of their own; shorter ones are one line of the journal. */
@@ -23,11 +22,6 @@ const ARCHIVO_CLAVE = /^[0-9a-f]{64}\.pref$/;
 // write-file-atomic writes "<name>.<32-bit hash>" next to the target and renames it over; a killed writer leaves one.
 const TEMPORAL = /^(?:[0-9a-f]{64}\.pref|diario|preferencias\.json)\.\d+$/;
 // A lone surrogate does not survive UTF-8: such a text is stored escaped, as JSON.
-const SURROGADO_SUELTO = /\p{Cs}/u;
-
-export class ErrorDePreferencias extends Error {
-  override name = 'ErrorDePreferencias';
-}
 
 export interface OpcionesPreferencias {
   errores?: ReporteErrores;
@@ -36,57 +30,6 @@ export interface OpcionesPreferencias {
 }
 
 type Valor = boolean | number | string;
-
-/** How a value is written after its header line: "t" raw text, "b" and "i" as JSON, "j" any other JSON value. */
-type Tipo = 'b' | 'i' | 't' | 'j';
-
-/** The file of one key: the key's SHA-256 over its UTF-16 code units, so every key, lone surrogates too, has one. */
-export function archivoDeClave(clave: string): string {
-  return createHash('sha256').update(Buffer.from(clave, 'utf16le')).digest('hex') + EXTENSION;
-}
-
-/** One key's file: a JSON header line with the key and the type, then the value. Texts are stored as they are. */
-export function contenidoDe(clave: string, valor: unknown): string {
-  let tipo: Tipo;
-  let cuerpo: string;
-  if (typeof valor === 'string' && !SURROGADO_SUELTO.test(valor)) {
-    tipo = 't';
-    cuerpo = valor;
-  } else {
-    tipo = typeof valor === 'boolean' ? 'b' : typeof valor === 'number' && Number.isSafeInteger(valor) ? 'i' : 'j';
-    cuerpo = JSON.stringify(valor) ?? 'null';
-  }
-  return `${JSON.stringify({ clave, tipo })}\n${cuerpo}`;
-}
-
-/** The key and value of a file's content; throws on anything else. */
-export function leerContenido(texto: string): { clave: string; valor: unknown } {
-  const corte = texto.indexOf('\n');
-  if (corte < 0) throw new ErrorDePreferencias('falta la línea de cabecera');
-  const cabecera = JSON.parse(texto.slice(0, corte)) as { clave?: unknown; tipo?: unknown } | null;
-  if (typeof cabecera !== 'object' || cabecera === null || typeof cabecera.clave !== 'string') {
-    throw new ErrorDePreferencias('la cabecera no nombra la clave');
-  }
-  const cuerpo = texto.slice(corte + 1);
-  switch (cabecera.tipo) {
-    case 't':
-      return { clave: cabecera.clave, valor: cuerpo };
-    case 'b':
-    case 'i':
-    case 'j':
-      return { clave: cabecera.clave, valor: JSON.parse(cuerpo) as unknown };
-    default:
-      throw new ErrorDePreferencias(`tipo desconocido: ${String(cabecera.tipo)}`);
-  }
-}
-
-/** A journal line: a small value, a deletion, or a pointer to the key's own file. */
-type Registro = { c: string; v: unknown } | { c: string; borrado: 1 } | { c: string; archivo: 1 };
-
-function esRegistro(x: unknown): x is Registro {
-  if (typeof x !== 'object' || x === null || typeof (x as { c?: unknown }).c !== 'string') return false;
-  return 'v' in x || (x as { borrado?: unknown }).borrado === 1 || (x as { archivo?: unknown }).archivo === 1;
-}
 
 /**
  * The preferences store on disk. Small values are lines appended to one journal, each synced before it is
@@ -382,19 +325,5 @@ export class PreferenciasArchivo implements Preferencias {
     const donde = await apartar(ruta, destino);
     const error = new ErrorDePreferencias(`${ruta} no se pudo leer; ${donde} y sus valores se leen como ausentes`, { cause: causa });
     this._errores.reportar(error, 'preferencias');
-  }
-}
-
-function aplicar(valores: Map<string, unknown>, enArchivo: Set<string>, r: Registro): void {
-  if ('v' in r) {
-    valores.set(r.c, r.v);
-    enArchivo.delete(r.c);
-  } else if ('borrado' in r) {
-    valores.delete(r.c);
-    enArchivo.delete(r.c);
-  } else {
-    // The value itself is read from the file afterwards; until then the key is known to exist.
-    valores.set(r.c, valores.get(r.c));
-    enArchivo.add(r.c);
   }
 }

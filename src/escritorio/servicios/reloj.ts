@@ -67,3 +67,48 @@ export class RelojReal implements Reloj {
     }
   }
 }
+
+/**
+ * The clock of one run: when the host closes, every timer still pending is cancelled, so nothing of the app runs
+ * against a closed Chromium.
+ */
+export class RelojDeCorrida implements Reloj {
+  private readonly _vivos = new Set<Temporizador>();
+  private _parado = false;
+
+  constructor(private readonly _base: Reloj) {}
+
+  ahora(): number {
+    return this._base.ahora();
+  }
+
+  despues(ms: number, fn: () => void): Temporizador {
+    if (this._parado) return { cancelar: () => {} };
+    const t: Temporizador = this._base.despues(ms, () => {
+      this._vivos.delete(t);
+      fn();
+    });
+    return this._seguir(t);
+  }
+
+  cadaTanto(ms: number, fn: () => void): Temporizador {
+    if (this._parado) return { cancelar: () => {} };
+    return this._seguir(this._base.cadaTanto(ms, fn));
+  }
+
+  parar(): void {
+    this._parado = true;
+    for (const t of this._vivos) t.cancelar();
+    this._vivos.clear();
+  }
+
+  private _seguir(t: Temporizador): Temporizador {
+    this._vivos.add(t);
+    return {
+      cancelar: () => {
+        this._vivos.delete(t);
+        t.cancelar();
+      },
+    };
+  }
+}

@@ -1,5 +1,9 @@
 import type { EstadoTienda, TiendaActualizaciones } from '../../plataforma/servicios.ts';
 
+/** The store's answers: no update, one that may run immediately (or flexibly), only flexibly, or neither. */
+export const RESPUESTAS_TIENDA = ['sin', 'inmediata', 'flexible', 'ninguna'] as const;
+export type RespuestaTienda = (typeof RESPUESTAS_TIENDA)[number];
+
 /** What the store answers for each of the host's `--tienda` values. */
 export const ESTADOS_TIENDA = {
   sin: { disponible: false, inmediataPermitida: false, flexiblePermitida: false },

@@ -3,6 +3,8 @@ import type { Registro } from '../../plataforma/errores.ts';
 import type { Vigilia } from '../../plataforma/servicios.ts';
 import { arrancado, enRuta, enUnaLinea, hayPantalla, lanzarProceso, type Lanzar } from './sistema.ts';
 
+const CONFIRMAR_MS = 500;
+
 export interface OpcionesVigilia {
   registro: Registro;
   entorno?: NodeJS.ProcessEnv;
@@ -37,13 +39,13 @@ export class VigiliaEscritorio implements Vigilia {
   async activar(): Promise<void> {
     if (this._hijo) return;
     if (!hayPantalla(this._entorno)) {
-      this._registro.linea('vigilia: sin sesión de escritorio');
+      this._registro.linea('vigilia: sin pantalla gráfica, no hay pantalla que mantener encendida');
       return;
     }
     const inhibidor = enRuta(this._inhibidor, this._entorno);
     const tail = enRuta('tail', this._entorno);
     if (!inhibidor || !tail) {
-      this._registro.linea(`vigilia: no está ${inhibidor ? 'tail' : this._inhibidor}, la pantalla puede apagarse`);
+      this._registro.linea(`vigilia: la pantalla puede apagarse sola (falta ${inhibidor ? 'tail' : this._inhibidor} para impedirlo)`);
       return;
     }
     const argumentos = [
@@ -63,15 +65,30 @@ export class VigiliaEscritorio implements Vigilia {
     try {
       await arrancado(hijo);
     } catch (e) {
-      this._registro.linea(`vigilia: no se pudo inhibir: ${e instanceof Error ? e.message : String(e)}`);
+      this._registro.linea(`vigilia: la pantalla puede apagarse sola (no se pudo impedir: ${e instanceof Error ? e.message : String(e)})`);
       return;
     }
     hijo.unref();
     this._hijo = hijo;
+    // The session answers a refusal at once: an inhibitor still there after a moment holds the lock.
+    let sostenida = false;
+    const confirmar = setTimeout(() => {
+      if (this._hijo !== hijo) return;
+      sostenida = true;
+      this._registro.linea('vigilia: la pantalla se mantiene encendida mientras se ve el mapa');
+    }, CONFIRMAR_MS);
+    confirmar.unref();
     hijo.once('exit', (codigo, senal) => {
+      clearTimeout(confirmar);
       if (this._hijo !== hijo) return;
       this._hijo = null;
-      this._registro.linea(`vigilia: se perdió (${senal ?? `código ${codigo}`}): ${enUnaLinea(error.trim())}`);
+      const por = enUnaLinea(error.trim());
+      const detalle = `${senal ?? `código ${codigo}`}${por ? `: ${por}` : ''}`;
+      this._registro.linea(
+        sostenida
+          ? `vigilia: la pantalla ya puede apagarse sola (el pedido a la sesión terminó, ${detalle})`
+          : `vigilia: la pantalla puede apagarse sola (la sesión no lo permitió, ${detalle})`,
+      );
     });
   }
 

@@ -1,3 +1,4 @@
+import type { ReporteErrores } from '../../plataforma/errores.ts';
 import { distancia } from '../../plataforma/geodesia.ts';
 import type { Reloj, Temporizador } from '../../plataforma/reloj.ts';
 import type { AjustesPosiciones, Posicion } from '../../plataforma/ubicacion.ts';
@@ -114,4 +115,24 @@ export class FlujoRuta {
       }
     });
   }
+}
+
+/**
+ * The device's receiver for the web view's geolocation: it follows the drive from the start, whether or not the
+ * alert engine listens, and Chromium's permission for the page decides whether the page sees it.
+ */
+export function seguirRutaEnLaVista(
+  ruta: readonly PuntoRuta[],
+  o: { reloj: Reloj; factor: number; web: { ponerPosicion(p: Posicion): Promise<void> }; errores: ReporteErrores },
+): void {
+  new FlujoRuta({
+    puntos: ruta,
+    ajustes: { intervaloMs: 1_000, filtroDistanciaM: 0 },
+    reloj: o.reloj,
+    factor: o.factor,
+    alFijo: (p) => {
+      o.web.ponerPosicion(p).catch((e: unknown) => o.errores.reportar(e, 'posición de la vista web'));
+    },
+    alFalla: (e) => o.errores.reportar(e, 'posición de la vista web'),
+  }).iniciar();
 }

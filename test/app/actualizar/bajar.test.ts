@@ -3,7 +3,7 @@ import { CANAL_INSTALAR } from '../../../src/plataforma/canales.ts';
 import type { RespuestaFlujo } from '../../../src/plataforma/servicios.ts';
 import { sha256Escritorio } from '../../../src/escritorio/servicios/sha256.ts';
 import { ClienteHttpDoble } from '../../dobles/servicios.ts';
-import { pendiente } from '../main/armado.ts';
+import { pendiente } from '../../dobles/pendiente.ts';
 import { LOTE_BYTES } from '../../../src/app/actualizar/bajar.ts';
 import { APK, armar, bytes, flujo, RUTA, type Armado } from './armado.ts';
 

@@ -23,17 +23,6 @@ export interface OpcionesArmado {
   ubicacion?: boolean | Error | (() => Promise<boolean>);
 }
 
-/** A promise the test settles by hand. */
-export function pendiente<T = void>() {
-  let resolver!: (v: T) => void;
-  let rechazar!: (e: unknown) => void;
-  const promesa = new Promise<T>((a, b) => {
-    resolver = a;
-    rechazar = b;
-  });
-  return { promesa, resolver, rechazar };
-}
-
 /** Everything ready, the screen not yet shown: a test can watch the set-up itself. */
 export function preparar(op: OpcionesArmado = {}) {
   if (!vi.isMockFunction(tipoDeAuto) || !vi.isMockFunction(escucharSesion) || !vi.isMockFunction(abrirIngresoAfuera)) {

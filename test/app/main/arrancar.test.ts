@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRIMERA_ACTUALIZACION_MS } from '../../../src/app/main/pantallaMapa.ts';
 import { esperar } from '../../../src/plataforma/reloj.ts';
-import { armar, pendiente, preparar } from './armado.ts';
+import { pendiente } from '../../dobles/pendiente.ts';
+import { armar, preparar } from './armado.ts';
 
 vi.mock('../../../src/app/actualizar/tipoDeAuto.ts', () => ({ tipoDeAuto: vi.fn() }));
 vi.mock('../../../src/app/sesion/sesion.ts', () => ({ escucharSesion: vi.fn(), abrirIngresoAfuera: vi.fn() }));

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CANAL_AA, CANAL_VOZ } from '../../../src/plataforma/canales.ts';
 import type { NivelConsola } from '../../../src/plataforma/web.ts';
-import { armar, pendiente } from './armado.ts';
+import { pendiente } from '../../dobles/pendiente.ts';
+import { armar } from './armado.ts';
 
 vi.mock('../../../src/app/actualizar/tipoDeAuto.ts', () => ({ tipoDeAuto: vi.fn() }));
 vi.mock('../../../src/app/sesion/sesion.ts', () => ({ escucharSesion: vi.fn(), abrirIngresoAfuera: vi.fn() }));

@@ -2,39 +2,21 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { arrancar, type Prueba } from '../app/anfitrion.ts';
-import { cuandoHaya, iniciarSitioAjeno, type SitioAjeno } from './sitioAjenoAuto.ts';
+import { DIALOGO_ABRIR_SOLO, DIALOGO_SIEMPRE } from '../../../src/app/main/pedidos.ts';
+import { pulsarCuandoSeVea, type Prueba } from '../app/anfitrion.ts';
+import { correrContraSitioAjeno, cuandoHaya, type Corrida } from './sitioAjenoAuto.ts';
 
 const cerrar: (() => Promise<void>)[] = [];
 afterAll(async () => {
   await Promise.all(cerrar.splice(0).map((f) => f()));
 });
 
-const SIEMPRE = 'pantalla: dialogo «Avisos con la app cerrada»';
-const OFERTA = 'pantalla: dialogo «¿Abrir Ovelio al prender el auto?»';
+const SIEMPRE = `pantalla: dialogo «${DIALOGO_SIEMPRE.titulo}»`;
+const OFERTA = `pantalla: dialogo «${DIALOGO_ABRIR_SOLO.titulo}»`;
 // Location while in use and nothing else granted: on a phone the allow-always explanation has a reason to show.
 const SIN_SIEMPRE = ['--permisos', 'notificaciones', '--permiso-ubicacion', 'en-uso'];
 
-interface Corrida {
-  p: Prueba;
-  sitio: SitioAjeno;
-}
-
-async function correr(argv: string[]): Promise<Corrida> {
-  const sitio = await iniciarSitioAjeno();
-  const p = await arrancar([...sitio.argumentos, ...argv]);
-  cerrar.push(async () => {
-    await p.cerrar();
-    await sitio.cerrar();
-  });
-  return { p, sitio };
-}
-
-async function pulsarCuandoSeVea(p: Prueba, boton: string, titulo: string): Promise<void> {
-  await p.hasta(async () => JSON.stringify(await p.e.ventana.pantalla.estadoVisible()).includes(titulo), 8_000, `«${titulo}» a la vista`);
-  await p.e.ejecutar(`pulsar ${boton}`);
-  await p.hasta(async () => !JSON.stringify(await p.e.ventana.pantalla.estadoVisible()).includes(titulo), 5_000, `«${titulo}» cerrado`);
-}
+const correr = (argv: string[]) => correrContraSitioAjeno(argv, cerrar);
 
 describe('el auto contra un sitio ajeno', () => {
   it('cada equipo abre el mapa con su "&auto=", y sólo en un auto llegan los datos a los 6 s y luego a los 20 s', async () => {
@@ -56,7 +38,7 @@ describe('el auto contra un sitio ajeno', () => {
 
     // On the phone the start-up sequence waits in the allow-always explanation; once declined it goes on.
     const telefono = corridas[0] as Corrida;
-    await pulsarCuandoSeVea(telefono.p, 'Ahora no', 'Avisos con la app cerrada');
+    await pulsarCuandoSeVea(telefono.p, 'Ahora no', DIALOGO_SIEMPRE.titulo);
     const enAuto = corridas.slice(1);
 
     const primeras = await Promise.all(
@@ -101,11 +83,11 @@ describe('el auto contra un sitio ajeno', () => {
 
     const [a, b] = await Promise.all([correr(['--equipo', 'aaos', '--datos', cerrada]), correr(['--equipo', 'byd', '--datos', aceptada])]);
     const dialogo = async (p: Prueba) => (await p.e.ventana.pantalla.estadoVisible()).dialogo?.titulo;
-    await a.p.hasta(async () => (await dialogo(a.p)) === '¿Abrir Ovelio al prender el auto?', 10_000, 'la oferta');
+    await a.p.hasta(async () => (await dialogo(a.p)) === DIALOGO_ABRIR_SOLO.titulo, 10_000, 'la oferta');
     // Closed with back, without an answer: it counts as asked, and nothing is requested.
     await a.p.e.ejecutar('atras');
     await a.p.hasta(async () => (await dialogo(a.p)) === undefined, 5_000, 'la oferta cerrada');
-    await pulsarCuandoSeVea(b.p, 'Sí, abrir solo', '¿Abrir Ovelio al prender el auto?');
+    await pulsarCuandoSeVea(b.p, 'Sí, abrir solo', DIALOGO_ABRIR_SOLO.titulo);
     // The system's settings screen, left without allowing.
     await pulsarCuandoSeVea(b.p, 'Volver', AJUSTES);
     expect(a.p.lineas.some((l) => l.includes('mostrarEncima'))).toBe(false);

@@ -2,8 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancar, type Prueba } from '../app/anfitrion.ts';
-import { cuandoHaya, iniciarSitioAjeno, rutaCorta, type Anotacion, type SitioAjeno } from './sitioAjenoAuto.ts';
+import { DIALOGOS_PERMISO, TEXTOS_UBICACION } from '../../../src/escritorio/permisos.ts';
+import { DIALOGO_SIEMPRE } from '../../../src/app/main/pedidos.ts';
+import { pulsarCuandoSeVea, visible } from '../app/anfitrion.ts';
+import { correrContraSitioAjeno, cuandoHaya, rutaCorta, type Anotacion, type Corrida } from './sitioAjenoAuto.ts';
 
 const cerrar: (() => Promise<void>)[] = [];
 let ruta = '';
@@ -16,40 +18,19 @@ afterAll(async () => {
   await Promise.all(cerrar.splice(0).map((f) => f()));
 });
 
-interface Corrida {
-  p: Prueba;
-  sitio: SitioAjeno;
-}
-
-async function correr(argv: string[]): Promise<Corrida> {
-  const sitio = await iniciarSitioAjeno();
-  // Nothing granted: every request the app makes shows a prompt and so leaves a trace.
-  const p = await arrancar([...sitio.argumentos, '--ruta', ruta, '--permisos', 'ninguno', ...argv]);
-  cerrar.push(async () => {
-    await p.cerrar();
-    await sitio.cerrar();
-  });
-  return { p, sitio };
-}
-
-const visible = async (p: Prueba) => JSON.stringify(await p.e.ventana.pantalla.estadoVisible());
-
-async function pulsar(p: Prueba, boton: string, antes: string): Promise<void> {
-  await p.hasta(async () => (await visible(p)).includes(antes), 8_000, `«${antes}» a la vista`);
-  await p.e.ejecutar(`pulsar ${boton}`);
-  await p.hasta(async () => !(await visible(p)).includes(antes), 5_000, `«${antes}» cerrado`);
-}
+// Nothing granted: every request the app makes shows a prompt and so leaves a trace.
+const correr = (argv: string[]) => correrContraSitioAjeno(['--ruta', ruta, '--permisos', 'ninguno', ...argv], cerrar);
 
 /** The page asks for the device position; its answer as the page saw it. */
 async function posicionDeLaPagina({ p, sitio }: Corrida, antes?: { boton: string; aviso: string }): Promise<Anotacion> {
   await cuandoHaya(() => sitio.de('carga')[0], 10_000, 'la carga del mapa');
   const n = sitio.de('posicion').length;
   await p.pagina('window.pedirPosicion()');
-  if (antes) await pulsar(p, antes.boton, antes.aviso);
+  if (antes) await pulsarCuandoSeVea(p, antes.boton, antes.aviso);
   return cuandoHaya(() => sitio.de('posicion')[n], 10_000, 'la respuesta a la página');
 }
 
-const UBICACION = '¿Permitir que Ovelio acceda a la ubicación';
+const UBICACION = TEXTOS_UBICACION.titulo;
 const NEGADA = { error: 1 };
 
 describe('la ubicación al arrancar contra un sitio ajeno', () => {
@@ -70,14 +51,14 @@ describe('la ubicación al arrancar contra un sitio ajeno', () => {
     }
 
     // While in use: no location prompt, then the notifications prompt, then the allow-always explanation.
-    await pulsar(enUso.p, 'Permitir', '¿Permitir que Ovelio te envíe notificaciones?');
-    await enUso.p.hasta(async () => (await visible(enUso.p)).includes('Avisos con la app cerrada'), 5_000, 'la explicación');
+    await pulsarCuandoSeVea(enUso.p, 'Permitir', DIALOGOS_PERMISO.notificaciones ?? '');
+    await enUso.p.hasta(async () => (await visible(enUso.p)).includes(DIALOGO_SIEMPRE.titulo), 5_000, 'la explicación');
     const pos = await posicionDeLaPagina(enUso);
     expect(pos.lat).toBeCloseTo(-34.9, 1);
     expect(pos.lon).toBeCloseTo(-56.18, 1);
     expect(enUso.p.lineas).not.toContain('permiso: se pregunta ubicacion');
     expect(enUso.p.lineas.some((l) => l.startsWith('estado: ['))).toBe(false);
-    await pulsar(enUso.p, 'Ahora no', 'Avisos con la app cerrada');
+    await pulsarCuandoSeVea(enUso.p, 'Ahora no', DIALOGO_SIEMPRE.titulo);
     // Declined: nothing requested, and the alert engine starts on location while in use.
     await enUso.p.linea(/^estado: \[/, 5_000);
     expect(enUso.p.lineas.some((l) => /ajustes de (ubicacionSiempre|sinOptimizarBateria)/.test(l))).toBe(false);
@@ -89,13 +70,13 @@ describe('la ubicación al arrancar contra un sitio ajeno', () => {
     await p.hasta(async () => (await visible(p)).includes(UBICACION), 8_000, 'el pedido de ubicación');
     // The map page waits for the answer.
     expect(sitio.pedidos).toEqual([]);
-    await pulsar(p, 'No permitir', UBICACION);
+    await pulsarCuandoSeVea(p, 'No permitir', UBICACION);
     const pos = await posicionDeLaPagina(c, { boton: 'Mientras la app está en uso', aviso: UBICACION });
     expect(pos.lat).toBeCloseTo(-34.9, 1);
     expect(p.lineas.filter((l) => l === 'permiso: se pregunta ubicacion')).toHaveLength(2);
     // Location was not usable when the sequence ran: no notifications request, no explanation, no engine.
     await p.linea('canal: uy.trenzal.ovelio/auto#esAuto → false', 5_000);
-    expect(p.lineas.some((l) => l.includes('notificaciones') || l.includes('Avisos con la app cerrada') || l.startsWith('estado: ['))).toBe(false);
+    expect(p.lineas.some((l) => l.includes('notificaciones') || l.includes(DIALOGO_SIEMPRE.titulo) || l.startsWith('estado: ['))).toBe(false);
     // The answer is remembered for the page's origin: a second request is not asked again.
     const otra = await posicionDeLaPagina(c);
     expect(otra.lat).toBeCloseTo(-34.9, 1);

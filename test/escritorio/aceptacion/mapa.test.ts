@@ -24,7 +24,7 @@ const tocar = async (id: string) => {
       ` const r = e.getBoundingClientRect(); return JSON.stringify([r.left + r.width / 2, r.top + r.height / 2]); })()`,
   )) as string;
   const [x, y] = JSON.parse(c) as [number, number];
-  await p.e.ventana.pantalla.tocar(x, y);
+  await p.e.ventana.pantalla.entrada.tocar(x, y);
 };
 const desde = () => p.lineas.length;
 const nuevas = (d: number) => p.lineas.slice(d);

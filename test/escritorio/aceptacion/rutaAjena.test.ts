@@ -22,6 +22,8 @@ interface Caso {
   lineas: Linea[];
   pedidos: string[];
   bajadasCamaras: number;
+  /** The case whose route this one drives with other feeds; its own name when absent. */
+  ruta?: string;
 }
 
 
@@ -61,7 +63,7 @@ describe('the replay on routes and feeds of its own', () => {
     ['antimeridiano', 'across 180° of longitude'],
     ['polo', 'over the north pole'],
   ])('%s: %s', async (nombre) => {
-    const args = ['--ruta', join(FIX, `${nombre}.gpx`), '--camaras', join(FIX, `${nombre}-camaras.json`)];
+    const args = ['--ruta', join(FIX, `${casos[nombre]!.ruta ?? nombre}.gpx`), '--camaras', join(FIX, `${nombre}-camaras.json`)];
     const reportes = join(FIX, `${nombre}-reportes.json`);
     if (await readFile(reportes).then(() => true, () => false)) args.push('--reportes', reportes);
     const r = await correr(...args);

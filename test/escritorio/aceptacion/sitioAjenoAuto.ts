@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { arrancar, type Prueba } from '../app/anfitrion.ts';
 
 /**
  * A map site written apart from the project's own local site, with hosts of its own names: its map page keeps a
@@ -170,4 +171,21 @@ export async function cuandoHaya<T>(fn: () => T | undefined | null | false, ms: 
     if (Date.now() > fin) throw new Error(`no llegó ${que} en ${ms} ms`);
     await new Promise((listo) => setTimeout(listo, 50));
   }
+}
+
+/** The host against a fresh site of this kind. */
+export interface Corrida {
+  p: Prueba;
+  sitio: SitioAjeno;
+}
+
+/** Starts a foreign site and the host on it; both are closed by the functions pushed onto `cerrar`. */
+export async function correrContraSitioAjeno(argv: string[], cerrar: (() => Promise<void>)[]): Promise<Corrida> {
+  const sitio = await iniciarSitioAjeno();
+  const p = await arrancar([...sitio.argumentos, ...argv]);
+  cerrar.push(async () => {
+    await p.cerrar();
+    await sitio.cerrar();
+  });
+  return { p, sitio };
 }

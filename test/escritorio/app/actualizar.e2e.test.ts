@@ -81,7 +81,7 @@ describe('la actualización desde el sitio', () => {
     const o = obligatoria;
     await o.hasta(async () => (await visible(o)).dialogo, 15_000, 'la oferta obligatoria');
     expect((await visible(o)).dialogo?.botones).toEqual(['Actualizar']);
-    await o.e.ventana.pantalla.tocar(20, 800);
+    await o.e.ventana.pantalla.entrada.tocar(20, 800);
     await o.e.ejecutar('atras');
     expect((await visible(o)).dialogo?.titulo).toBe('Nueva versión 0.2.0');
     expect(o.lineas).not.toContain('salir');

@@ -70,3 +70,13 @@ export async function arrancar(argv: string[] = []): Promise<Prueba> {
 export function texto(id: string): string {
   return `(document.getElementById(${JSON.stringify(id)}) || {}).textContent ?? null`;
 }
+
+/** The layers as they show now, as text. */
+export const visible = async (p: Prueba): Promise<string> => JSON.stringify(await p.e.ventana.pantalla.estadoVisible());
+
+/** Waits for a layer showing `texto`, presses `boton`, and waits for it to go. */
+export async function pulsarCuandoSeVea(p: Prueba, boton: string, texto: string): Promise<void> {
+  await p.hasta(async () => (await visible(p)).includes(texto), 8_000, `«${texto}» a la vista`);
+  await p.e.ejecutar(`pulsar ${boton}`);
+  await p.hasta(async () => !(await visible(p)).includes(texto), 5_000, `«${texto}» cerrado`);
+}

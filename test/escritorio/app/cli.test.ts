@@ -1,10 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const TSX = join('node_modules', '.bin', 'tsx');
 let dir: string;
 
 beforeAll(async () => {
@@ -20,18 +19,26 @@ interface Salida {
   err: string;
 }
 
-/** `npm start` as a user runs it, with lines typed on stdin when each awaited text has appeared in its output. */
-function correr(args: string[], guion: [esperar: string, escribir: string][] = [], limiteMs = 25_000): Promise<Salida> {
+/**
+ * `npm start` as a user runs it, with lines typed on stdin when each awaited text has appeared in its output; a line
+ * written as `!SIGINT` is that signal sent instead.
+ */
+function correr(args: string[], guion: [esperar: string, escribir: string][] = [], limiteMs = 25_000, entorno: NodeJS.ProcessEnv = {}): Promise<Salida> {
   return new Promise((resolver, rechazar) => {
-    const hijo = spawn(TSX, ['src/escritorio/main.ts', '--sin-ventana', '--datos', join(dir, 'datos'), ...args], {
-      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    // tsx's loader only: its command-line wrapper would stand between the host and the signals a test sends
+    const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/escritorio/main.ts', '--sin-ventana', '--datos', join(dir, 'datos'), ...args], {
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...entorno },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';
     let err = '';
     const pendientes = [...guion];
     const avanzar = () => {
-      while (pendientes[0] && out.includes(pendientes[0][0])) hijo.stdin.write(`${(pendientes.shift() as [string, string])[1]}\n`);
+      while (pendientes[0] && out.includes(pendientes[0][0])) {
+        const l = (pendientes.shift() as [string, string])[1];
+        if (l.startsWith('!')) hijo.kill(l.slice(1) as NodeJS.Signals);
+        else hijo.stdin.write(`${l}\n`);
+      }
     };
     hijo.stdout.on('data', (d: Buffer) => {
       out += d.toString();
@@ -59,6 +66,8 @@ describe('npm start', () => {
     [['--rapido', '-1'], /^ovelio: --rapido: "-1" debe ser un número mayor que 0/],
     [['--ruta', '/no/existe.gpx'], /^ovelio: --ruta: /],
     [['--captura', '/no/existe/x.png'], /^ovelio: --captura: no existe la carpeta/],
+    [['--chromium', '/no/chromium'], /^ovelio: --chromium: no hay un Chromium que se pueda ejecutar en \/no\/chromium; instalalo/],
+    [['--permisos', ''], /^ovelio: --permisos: falta la lista/],
   ])('%j: una línea de error y estado 2', async (args, mensaje) => {
     const r = await correr(args);
     expect(r.estado).toBe(2);
@@ -66,13 +75,30 @@ describe('npm start', () => {
     expect(r.err).toMatch(mensaje);
   });
 
-  it('--captura escribe el mapa después del splash y sale con 0', async () => {
+  it('--captura escribe el mapa después del splash, dice cuándo estuvo listo, y sale con 0; la ruta relativa es de quien llamó', async () => {
+    const r = await correr(['--captura', 'mapa.png'], [], 25_000, { INIT_CWD: dir });
     const archivo = join(dir, 'mapa.png');
-    const r = await correr(['--captura', archivo]);
     expect(r.err).toBe('');
     expect(r.estado).toBe(0);
+    expect(r.out).toMatch(/^mapa: listo en \d+ ms desde el inicio$/m);
     expect(r.out).toContain(`captura: ${archivo}`);
     expect(esPng(await readFile(archivo))).toBe(true);
+  });
+
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ])('%s cierra Chromium, borra su perfil y sale con %i', async (senal, estado) => {
+    const tmp = await mkdtemp(join(tmpdir(), 'ovelio-senal-'));
+    try {
+      const r = await correr([], [['mapa: listo', `!${senal}`]], 25_000, { TMPDIR: tmp });
+      expect(r.estado).toBe(estado);
+      expect(r.out).toContain('chromium: cerrado');
+      // neither the profile nor anything of Chromium's own is left in the temporary folder (tsx keeps its cache there)
+      expect((await readdir(tmp)).filter((n) => !n.startsWith('tsx-'))).toEqual([]);
+    } finally {
+      await rm(tmp, { recursive: true, force: true });
+    }
   });
 
   it('--sitio sin servidor: la captura muestra el aviso de error, unos 1,5 s después de la falla', async () => {

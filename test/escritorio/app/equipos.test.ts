@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { DIALOGO_ABRIR_SOLO, DIALOGO_SIEMPRE } from '../../../src/app/main/pedidos.ts';
 import { arrancar, texto, type Prueba } from './anfitrion.ts';
 
 const abiertos: Prueba[] = [];
@@ -40,8 +41,8 @@ describe('los perfiles de equipo', () => {
       await p.hasta(async () => String(await p.pagina(texto('datosAuto'))).includes('velocidad'), 3_000, 'los datos del auto en la página');
       expect(p.lineas).toContain('canal: uy.trenzal.ovelio/auto#pedirPermisos → null');
       const visible = JSON.stringify(await p.e.ventana.pantalla.estadoVisible());
-      expect(visible).toContain('¿Abrir Ovelio al prender el auto?');
-      expect(visible).not.toContain('Avisos con la app cerrada');
+      expect(visible).toContain(DIALOGO_ABRIR_SOLO.titulo);
+      expect(visible).not.toContain(DIALOGO_SIEMPRE.titulo);
     }
 
     const telefono = pruebas[0] as Prueba;

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { CanalesEscritorio } from '../../../src/escritorio/nativo/canales.ts';
 import { ajusteFijo, InstaladorNativo, type AjusteInstalar } from '../../../src/escritorio/nativo/instalar.ts';
 import { PermisosEscritorio, type OpcionSistema } from '../../../src/escritorio/permisos.ts';
-import { CicloEscritorio } from '../../../src/escritorio/plataforma.ts';
+import { CicloEscritorio } from '../../../src/escritorio/ciclo.ts';
 import { Canal, CANAL_INSTALAR } from '../../../src/plataforma/canales.ts';
 import type { EstadoCiclo } from '../../../src/plataforma/pantalla.ts';
 

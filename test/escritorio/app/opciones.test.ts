@@ -41,7 +41,16 @@ describe('las opciones de la línea de órdenes', () => {
     expect(o.datos).toBe('/xdg/ovelio');
     expect(o.conVentana).toBe(true);
     expect(leerOpciones(['--sin-ventana'], { DISPLAY: ':0' }).conVentana).toBe(false);
-    expect(leerOpciones(['--ventana'], {}).conVentana).toBe(true);
+    expect(leerOpciones(['--ventana'], { DISPLAY: ':0' }).conVentana).toBe(true);
+    expect(leerOpciones(['--ventana'], { WAYLAND_DISPLAY: 'wayland-0' }).conVentana).toBe(true);
+  });
+
+  it('las rutas relativas se leen desde la carpeta de quien llamó (INIT_CWD de npm), y quedan completas', () => {
+    const o = leerOpciones(['--captura', 'x.png', '--datos', 'd', '--ruta', '../r.gpx', '--chromium', './bin/chromium'], { HOME: '/h', INIT_CWD: '/casa/ana' });
+    expect(o).toMatchObject({ carpeta: '/casa/ana', captura: '/casa/ana/x.png', datos: '/casa/ana/d', ruta: '/casa/r.gpx', chromium: '/casa/ana/bin/chromium' });
+    // a bare name is looked up on PATH, and an absolute path stays as it is
+    expect(leerOpciones(['--chromium', 'chromium', '--captura', '/tmp/a.png'], { INIT_CWD: '/casa' })).toMatchObject({ chromium: 'chromium', captura: '/tmp/a.png' });
+    expect(leerOpciones([], { HOME: '/h' }).carpeta).toBe(process.cwd());
   });
 
   it('otro sitio: los hosts de la cuenta salen del host del sitio salvo que se den', () => {
@@ -77,10 +86,15 @@ describe('las opciones de la línea de órdenes', () => {
     [['--permiso-ubicacion', 'a-veces'], '--permiso-ubicacion: "a-veces" no vale'],
     [['--permisos', 'notificaciones,camara'], '--permisos: "camara" no es un permiso'],
     [['--permisos', 'ubicacionSiempre', '--permiso-ubicacion', 'en-uso'], 'contradicen'],
-    [['--sitio', 'http://mapa.example'], 'debe ser https'],
-    [['--sitio', 'https://mapa.example/ruta'], 'sólo esquema, host y puerto'],
-    [['--sitio', 'no es url'], 'no es una URL'],
-    [['--sitio', 'https://a.example', '--cuenta', 'mal host'], 'no es un nombre de host'],
+    [['--sitio', 'http://mapa.example'], '--sitio: "http://mapa.example" debe ser https'],
+    [['--sitio', 'ftp://x'], '--sitio: "ftp://x" debe ser https'],
+    [['--sitio', 'https://mapa.example/ruta'], '--sitio: "https://mapa.example/ruta" debe ser sólo esquema, host y puerto'],
+    [['--sitio', 'no es url'], '--sitio: "no es url" no es una URL'],
+    [['--sitio', 'https://a.example', '--cuenta', 'mal host'], '--cuenta: "mal host" no es un nombre de host'],
+    [['--sitio', 'https://a.example', '--ingreso', 'a b'], '--ingreso: "a b" no es un nombre de host'],
+    [['--permisos', ''], '--permisos: falta la lista'],
+    [['--permisos', 'notificaciones,,mostrarEncima'], '--permisos: "notificaciones,,mostrarEncima" tiene un elemento vacío'],
+    [['--ventana'], '--ventana: no hay pantalla gráfica'],
     [['--cuenta', 'cuenta.test'], 'van con --sitio'],
     [['--ventana', '--sin-ventana'], 'se excluyen'],
     [['--captura'], 'falta el valor de --captura'],

@@ -1,14 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { arrancar, texto, type Prueba } from './anfitrion.ts';
+import { DIALOGO_SIEMPRE } from '../../../src/app/main/pedidos.ts';
+import { DIALOGOS_PERMISO } from '../../../src/escritorio/permisos.ts';
+import { arrancar, texto, visible, type Prueba } from './anfitrion.ts';
 
 const abiertos: Prueba[] = [];
 afterAll(async () => {
   await Promise.all(abiertos.map((p) => p.cerrar()));
 });
-
-async function visible(p: Prueba): Promise<string> {
-  return JSON.stringify(await p.e.ventana.pantalla.estadoVisible());
-}
 
 /** Waits for a screen, then taps its button; on a loaded machine a tap can miss, and a user taps again. */
 async function pulsar(p: Prueba, boton: string, antes: string): Promise<void> {
@@ -32,8 +30,8 @@ describe('los avisos del sistema en una instalación nueva', () => {
     await pulsar(p, 'Mientras la app está en uso', '¿Permitir que Ovelio acceda a la ubicación');
     await p.linea('permiso: ubicacion mientrasSeUsa');
     // The page loads only once location has been decided.
-    await pulsar(p, 'Permitir', '¿Permitir que Ovelio te envíe notificaciones?');
-    await pulsar(p, 'Configurar', 'Avisos con la app cerrada');
+    await pulsar(p, 'Permitir', DIALOGOS_PERMISO.notificaciones ?? '');
+    await pulsar(p, 'Configurar', DIALOGO_SIEMPRE.titulo);
     await pulsar(p, 'Permitir todo el tiempo', 'Permiso de ubicación');
     await pulsar(p, 'Sin restricciones', 'Uso de batería');
     await p.linea(/^estado: \[/, 5_000);
@@ -61,8 +59,8 @@ describe('los avisos del sistema en una instalación nueva', () => {
       expect(leida).toMatch(c.pagina);
       const v = await visible(p);
       expect(v).not.toContain('¿Permitir que Ovelio acceda');
-      if (c.siempre) await p.hasta(async () => (await visible(p)).includes('Avisos con la app cerrada'), 5_000, 'el diálogo de avisos');
-      else expect(v).not.toContain('Avisos con la app cerrada');
+      if (c.siempre) await p.hasta(async () => (await visible(p)).includes(DIALOGO_SIEMPRE.titulo), 5_000, 'el diálogo de avisos');
+      else expect(v).not.toContain(DIALOGO_SIEMPRE.titulo);
       // The alert engine starts only after the allow-always flow, which waits for an answer here.
       expect(p.lineas.some((l) => l.startsWith('estado: ['))).toBe(c.motor);
     }

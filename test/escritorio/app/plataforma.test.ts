@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { armarPlataforma, CicloEscritorio, RelojDeCorrida, seguirVisibilidad, UbicacionSinRuta } from '../../../src/escritorio/plataforma.ts';
+import { armarPlataforma } from '../../../src/escritorio/armado.ts';
+import { CicloEscritorio, seguirVisibilidad } from '../../../src/escritorio/ciclo.ts';
+import { RelojDeCorrida } from '../../../src/escritorio/servicios/reloj.ts';
+import { UbicacionSinRuta } from '../../../src/escritorio/ubicacion/ubicacionSinRuta.ts';
 import type { NotificacionPrimerPlano } from '../../../src/plataforma/ubicacion.ts';
 import { crearPlataformaDoble } from '../../dobles/plataforma.ts';
 import { PreferenciasDoble } from '../../dobles/servicios.ts';

@@ -86,11 +86,11 @@ describe('splash y banner', () => {
     v.pantalla.dibujar({ cargando: false, error: SIN_CONEXION });
     reintentos = 0;
     await pagina('clics = 0');
-    await v.pantalla.pulsar('Reintentar');
+    await v.pantalla.entrada.pulsar('Reintentar');
     expect(reintentos).toBe(1);
     expect(await pagina('clics')).toBe(0);
     v.pantalla.dibujar({ cargando: false, error: null });
-    await expect(v.pantalla.pulsar('Reintentar')).rejects.toThrow(/Reintentar/);
+    await expect(v.pantalla.entrada.pulsar('Reintentar')).rejects.toThrow(/Reintentar/);
   });
 
   it('la página no ve dentro de las capas, no llama a su puente, no falsifica toques y no las quita', async () => {
@@ -110,7 +110,7 @@ describe('splash y banner', () => {
     expect(intento).toBe('[true,"undefined","undefined"]');
     expect(await v.pantalla.estadoVisible()).toMatchObject({ banner: SIN_CONEXION, enCapaSuperior: true });
     expect(reintentos).toBe(0);
-    await v.pantalla.pulsar('Reintentar');
+    await v.pantalla.entrada.pulsar('Reintentar');
     expect(reintentos).toBe(1);
     await cargar(s.url('sitio'));
   });
@@ -131,10 +131,10 @@ describe('diálogo modal', () => {
       botones: ['Ahora no', 'Configurar'],
     });
     if (accion === 'Configurar') await v.captura(join(dir, 'dialogo.png'));
-    if (accion === 'fuera') await v.pantalla.tocar(20, 800);
+    if (accion === 'fuera') await v.pantalla.entrada.tocar(20, 800);
     else if (accion === 'atras') v.pantalla.pulsarAtras();
-    else if (accion === 'escape') await v.pantalla.tecla('Escape');
-    else await v.pantalla.pulsar(accion);
+    else if (accion === 'escape') await v.pantalla.entrada.tecla('Escape');
+    else await v.pantalla.entrada.pulsar(accion);
     expect(await resultado).toBe(esperado);
     expect((await v.pantalla.estadoVisible()).dialogo).toBeNull();
     expect(atras).toEqual([]); // a back press that closes the dialog does not reach the app
@@ -147,11 +147,11 @@ describe('diálogo modal', () => {
       return r;
     });
     await v.pantalla.estadoVisible();
-    await v.pantalla.tocar(206, 330);
+    await v.pantalla.entrada.tocar(206, 330);
     await cargar(s.url('sitio', '/b'));
     expect((await v.pantalla.estadoVisible()).dialogo?.titulo).toBe(AVISOS.titulo);
     expect(cerrado).toBe(false);
-    await v.pantalla.pulsar('Configurar');
+    await v.pantalla.entrada.pulsar('Configurar');
     expect(await resultado).toBe(true);
     await cargar(s.url('sitio'));
   });
@@ -161,11 +161,11 @@ describe('diálogo que no se descarta', () => {
   it('un toque fuera, atrás y Escape lo dejan abierto; sólo sus botones lo cierran', async () => {
     const resultado = v.pantalla.mostrarDialogo({ ...AVISOS, descartable: false });
     await v.pantalla.estadoVisible();
-    await v.pantalla.tocar(20, 800);
+    await v.pantalla.entrada.tocar(20, 800);
     v.pantalla.pulsarAtras();
-    await v.pantalla.tecla('Escape');
+    await v.pantalla.entrada.tecla('Escape');
     expect((await v.pantalla.estadoVisible()).dialogo?.titulo).toBe(AVISOS.titulo);
-    await v.pantalla.pulsar('Ahora no');
+    await v.pantalla.entrada.pulsar('Ahora no');
     expect(await resultado).toBe(false);
     expect(atras).toEqual([]);
   });
@@ -192,15 +192,15 @@ describe('diálogo de progreso', () => {
     expect((await v.pantalla.estadoVisible()).progreso).toMatchObject({ texto: 'Se cortó la descarga. Probando de nuevo (1 de 3)…', fraccion: 0.5 });
     await v.captura(join(dir, 'progreso.png'));
 
-    await v.pantalla.tocar(20, 800);
+    await v.pantalla.entrada.tocar(20, 800);
     v.pantalla.pulsarAtras();
-    await v.pantalla.tecla('Escape');
+    await v.pantalla.entrada.tecla('Escape');
     await cargar(s.url('sitio', '/b'));
     expect((await v.pantalla.estadoVisible()).progreso?.texto).toMatch(/^Se cortó/);
     expect(pulsado).toBe(0);
     expect(atras).toEqual([]);
 
-    await v.pantalla.pulsar('Cancelar');
+    await v.pantalla.entrada.pulsar('Cancelar');
     expect(pulsado).toBe(1);
     expect(await visibleAlPulsar).toBeNull(); // closed before the press is reported
     expect((await v.pantalla.estadoVisible()).progreso).toBeNull();
@@ -229,8 +229,8 @@ describe('diálogo de progreso', () => {
 
 it('atrás sin nada abierto llega a la app, también con Escape y Alt+Izquierda', async () => {
   v.pantalla.pulsarAtras();
-  await v.pantalla.tecla('Escape');
-  await v.pantalla.tecla('ArrowLeft', true);
+  await v.pantalla.entrada.tecla('Escape');
+  await v.pantalla.entrada.tecla('ArrowLeft', true);
   await hasta(() => atras.length === 3, 'las tres pulsaciones');
   expect(atras).toEqual([false, false, false]);
   expect(await pagina('location.href')).toBe(s.url('sitio'));
@@ -253,7 +253,7 @@ describe('pantallas del sistema', () => {
       opciones: ['Mientras la app está en uso', 'Solo esta vez', 'No permitir'],
     });
     await v.captura(join(dir, 'permiso.png'));
-    await v.pantalla.pulsar('Solo esta vez');
+    await v.pantalla.entrada.pulsar('Solo esta vez');
     expect(await elegido).toBe('unaVez');
 
     const descartado = v.pantalla.pedirPermisoSistema({
@@ -272,8 +272,8 @@ describe('pantallas del sistema', () => {
   it('los ajustes del sistema se dejan con su botón o con atrás', async () => {
     const ajustes = v.pantalla.mostrarAjustesSistema('Batería', 'Ovelio: sin restricciones');
     expect((await v.pantalla.estadoVisible()).ajustes).toEqual({ titulo: 'Batería', texto: 'Ovelio: sin restricciones' });
-    await v.pantalla.tocar(20, 800); // there is no outside to a full screen
-    await v.pantalla.pulsar('Volver');
+    await v.pantalla.entrada.tocar(20, 800); // there is no outside to a full screen
+    await v.pantalla.entrada.pulsar('Volver');
     await ajustes;
     const otra = v.pantalla.mostrarAjustesSistema('Ubicación', 'Permitir siempre');
     await v.pantalla.estadoVisible();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mensajeParaRegistro } from '../../../src/escritorio/chromium/web.ts';
+import { mensajeParaRegistro } from '../../../src/escritorio/chromium/remoto.ts';
 
 describe('los mensajes de la página en el registro', () => {
   it.each([

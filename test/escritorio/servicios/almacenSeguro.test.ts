@@ -2,14 +2,8 @@ import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  AlmacenArchivo,
-  ARCHIVO_CLAVE,
-  ARCHIVO_CREDENCIALES,
-  ClaveEnLlavero,
-  ejecutarProceso,
-  type FuenteClave,
-} from '../../../src/escritorio/servicios/almacenSeguro.ts';
+import { AlmacenArchivo, ARCHIVO_CREDENCIALES } from '../../../src/escritorio/servicios/almacenSeguro.ts';
+import { ARCHIVO_CLAVE, ClaveEnLlavero, ejecutarProceso, type FuenteClave } from '../../../src/escritorio/servicios/claves.ts';
 
 const carpetas: string[] = [];
 afterAll(async () => {

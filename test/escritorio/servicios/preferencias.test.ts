@@ -7,13 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ARCHIVO_ANTERIOR,
-  archivoDeClave,
   CARPETA_PREFERENCIAS,
-  contenidoDe,
   DIARIO,
   LARGO_EN_DIARIO,
   PreferenciasArchivo,
 } from '../../../src/escritorio/servicios/preferencias.ts';
+import { archivoDeClave, contenidoDe } from '../../../src/escritorio/servicios/formatoPreferencias.ts';
 import { carga } from './cargaPreferencias.ts';
 
 class ReporteAnotado {

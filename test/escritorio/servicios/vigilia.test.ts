@@ -53,13 +53,16 @@ describe('VigiliaEscritorio', () => {
     });
     await v.activar();
     await v.desactivar();
-    expect(lineas).toEqual(['vigilia: sin sesión de escritorio']);
+    expect(lineas).toEqual(['vigilia: sin pantalla gráfica, no hay pantalla que mantener encendida']);
     expect(lanzados).toBe(0);
   });
 
   it('holds one inhibitor while active and ends it, with what it runs, when let go', async () => {
-    const v = new VigiliaEscritorio({ registro: { linea: () => undefined }, entorno });
+    const lineas: string[] = [];
+    const v = new VigiliaEscritorio({ registro: { linea: (t) => lineas.push(t) }, entorno });
     await v.activar();
+    await hasta(() => lineas.length > 0);
+    expect(lineas).toEqual(['vigilia: la pantalla se mantiene encendida mientras se ve el mapa']);
     const pid = v.proceso;
     expect(pid).not.toBeNull();
     await v.activar();
@@ -76,7 +79,7 @@ describe('VigiliaEscritorio', () => {
     const v = new VigiliaEscritorio({ registro: { linea: (t) => lineas.push(t) }, entorno, inhibidor: 'inhibidor-roto' });
     await v.activar();
     await hasta(() => lineas.length > 0);
-    expect(lineas[0]).toBe('vigilia: se perdió (código 1): Failed to inhibit: no logind');
+    expect(lineas[0]).toBe('vigilia: la pantalla puede apagarse sola (la sesión no lo permitió, código 1: Failed to inhibit: no logind)');
     await v.activar();
     await hasta(() => lineas.length > 1);
     expect(v.proceso).toBeNull();

@@ -1,0 +1,205 @@
+import { join } from 'node:path';
+import type { ReporteErrores } from '../plataforma/errores.ts';
+import type { Plataforma } from '../plataforma/plataforma.ts';
+import type { ClienteHttp, Preferencias } from '../plataforma/servicios.ts';
+import type { ConfigSitio } from '../plataforma/sitio.ts';
+import type { ControladorWeb } from '../plataforma/web.ts';
+import type { NotificacionPrimerPlano } from '../plataforma/ubicacion.ts';
+import { PantallaObservada, WebObservada } from './captura.ts';
+import type { CicloEscritorio } from './ciclo.ts';
+import type { VentanaChromium } from './chromium/ventana.ts';
+import { LadoNativo } from './nativo/ladoNativo.ts';
+import type { OpcionesEscritorio } from './opciones.ts';
+import type { PerfilEquipo } from './perfiles.ts';
+import { PermisosEscritorio } from './permisos.ts';
+import { aleatorioEscritorio } from './servicios/aleatorio.ts';
+import { AlmacenArchivo } from './servicios/almacenSeguro.ts';
+import { archivosEscritorio } from './servicios/archivos.ts';
+import { HttpEscritorio } from './servicios/http.ts';
+import { LanzadorEscritorio } from './servicios/lanzador.ts';
+import { PaqueteEscritorio, VERSION_PROYECTO } from './servicios/paquete.ts';
+import { PreferenciasArchivo } from './servicios/preferencias.ts';
+import type { RelojDeCorrida } from './servicios/reloj.ts';
+import { sha256Escritorio } from './servicios/sha256.ts';
+import { ESTADOS_TIENDA, TiendaSimulada } from './servicios/tienda.ts';
+import { VigiliaEscritorio } from './servicios/vigilia.ts';
+import { VozEspeak } from './servicios/voz.ts';
+import type { PuntoRuta } from './ubicacion/puntoRuta.ts';
+import { lineaDeNotificacion, UbicacionRuta } from './ubicacion/ubicacionRuta.ts';
+import { UbicacionSinRuta } from './ubicacion/ubicacionSinRuta.ts';
+
+/** What the run has already set up when the services are built. */
+export interface BaseAnfitrion {
+  opciones: OpcionesEscritorio;
+  config: ConfigSitio;
+  equipo: PerfilEquipo;
+  /** The route the position stream replays, or null for none. */
+  puntos: readonly PuntoRuta[] | null;
+  /** The "install unknown apps" setting at start. */
+  desconocidas: boolean;
+  ventana: VentanaChromium;
+  reloj: RelojDeCorrida;
+  ciclo: CicloEscritorio;
+  errores: ReporteErrores;
+  linea: (texto: string) => void;
+}
+
+/** The services of one run, and the parts of them the host itself drives. */
+export interface Anfitrion {
+  plataforma: Plataforma;
+  pantalla: PantallaObservada;
+  web: WebObservada;
+  ubicacion: UbicacionRuta | UbicacionSinRuta;
+  permisos: PermisosEscritorio;
+  nativo: LadoNativo;
+  tienda: TiendaSimulada;
+  /** Closes the HTTP clients still open. */
+  cerrarHttp(): Promise<void>;
+}
+
+/** Builds one adapter per interface over the run's Chromium, and the one `Plataforma` that holds them. */
+export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
+  const { opciones: o, reloj, linea, errores } = b;
+  const registro = { linea };
+  const alNotificacion = (n: NotificacionPrimerPlano | null) => {
+    linea(n ? `estado: ${lineaDeNotificacion(n)}` : 'estado: sin notificación');
+  };
+  // The location prompt belongs to the permission service, which is built on the location service's state.
+  let permisos: PermisosEscritorio | null = null;
+  const alPedirPermiso = () => (permisos as PermisosEscritorio).pedirUbicacion();
+  const ubicacion = b.puntos
+    ? new UbicacionRuta({
+        ruta: [...b.puntos],
+        reloj,
+        factor: o.rapido,
+        servicioActivo: o.ubicacionActiva,
+        permiso: o.permisoUbicacion,
+        alPedirPermiso,
+        alNotificacion,
+        registro,
+      })
+    : new UbicacionSinRuta({ activo: o.ubicacionActiva, permiso: o.permisoUbicacion, alPedirPermiso, alNotificacion });
+  permisos = new PermisosEscritorio({
+    indicaciones: b.ventana.pantalla,
+    ubicacion,
+    concedidos: o.permisos,
+    instalarDesconocidas: b.desconocidas,
+    alCubrir: (c) => b.ciclo.cubrir(c),
+    registro: linea,
+  });
+
+  const nativo = new LadoNativo({
+    perfil: b.equipo,
+    reloj,
+    voz: new VozEspeak({ registro, carpetaAudio: join(o.datos, 'voz') }),
+    permisos,
+    carpetaDatos: o.datos,
+    ajusteInstalar: permisos,
+    enlacePendiente: o.enlace,
+    registro: linea,
+    ajustes: permisos,
+    // The native side reads the chosen car from the same store the app writes it to.
+    leerPreferencia: async (clave) => (await plataforma.preferencias()).leerTexto(clave),
+    versiones: { app: VERSION_PROYECTO, build: o.build, node: process.versions.node },
+  });
+  const http = new HttpEscritorio({ registro });
+  const tienda = new TiendaSimulada(ESTADOS_TIENDA[o.tienda], linea);
+  // The clients of the runs that stream a download: each run closes its own, and the host closes what is left.
+  const clientes = new Set<HttpEscritorio>();
+  const crearClienteHttp = (): ClienteHttp => {
+    const c = new HttpEscritorio({ registro });
+    clientes.add(c);
+    return {
+      getFlujo: (url, op) => c.getFlujo(url, op),
+      cerrar: async () => {
+        clientes.delete(c);
+        await c.cerrar();
+      },
+    };
+  };
+  const pantalla = new PantallaObservada(b.ventana.pantalla);
+  const web = new WebObservada(b.ventana.web, () => reloj.ahora());
+  const plataforma = armarPlataforma({
+    sitio: b.config,
+    reloj,
+    pantalla,
+    web,
+    canales: nativo.canales,
+    ciclo: b.ciclo,
+    lanzador: new LanzadorEscritorio({ registro }),
+    vigilia: new VigiliaEscritorio({ registro }),
+    errores,
+    registro,
+    ubicacion,
+    permisos,
+    abrirPreferencias: () => PreferenciasArchivo.abrir(o.datos),
+    http,
+    crearClienteHttp,
+    dispositivo: { info: async () => b.equipo.info },
+    paquete: new PaqueteEscritorio({ version: VERSION_PROYECTO, build: o.build, instalador: o.instalador }),
+    tienda,
+    archivos: archivosEscritorio,
+    almacenSeguro: new AlmacenArchivo(o.datos, { errores }),
+    aleatorio: aleatorioEscritorio,
+    crearSha256: sha256Escritorio,
+  });
+  return {
+    plataforma,
+    pantalla,
+    web,
+    ubicacion,
+    permisos,
+    nativo,
+    tienda,
+    async cerrarHttp() {
+      for (const c of [http, ...clientes]) await c.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar HTTP'));
+    },
+  };
+}
+
+/** The services as the host builds them: the one web view already made, the preferences still to open. */
+export type PiezasPlataforma = Omit<Plataforma, 'crearWeb' | 'preferencias'> & {
+  web: ControladorWeb;
+  abrirPreferencias: () => Promise<Preferencias>;
+};
+
+/** The one `Plataforma` of a run: the one web view, the preferences opened once on first use. */
+export function armarPlataforma(p: PiezasPlataforma): Plataforma {
+  let preferencias: Promise<Preferencias> | null = null;
+  let webDada = false;
+  return {
+    sitio: p.sitio,
+    reloj: p.reloj,
+    pantalla: p.pantalla,
+    crearWeb: () => {
+      if (webDada) throw new Error('el escritorio tiene una sola vista web');
+      webDada = true;
+      return p.web;
+    },
+    canales: p.canales,
+    ciclo: p.ciclo,
+    lanzador: p.lanzador,
+    vigilia: p.vigilia,
+    errores: p.errores,
+    registro: p.registro,
+    ubicacion: p.ubicacion,
+    permisos: p.permisos,
+    preferencias: () => {
+      // A failed open is tried again on the next call rather than remembered for ever.
+      preferencias ??= p.abrirPreferencias().catch((e: unknown) => {
+        preferencias = null;
+        throw e;
+      });
+      return preferencias;
+    },
+    http: p.http,
+    crearClienteHttp: p.crearClienteHttp,
+    dispositivo: p.dispositivo,
+    paquete: p.paquete,
+    tienda: p.tienda,
+    archivos: p.archivos,
+    almacenSeguro: p.almacenSeguro,
+    aleatorio: p.aleatorio,
+    crearSha256: p.crearSha256,
+  };
+}
