@@ -168,11 +168,11 @@ function arbolDeLaBiblioteca(lista: readonly Camara[]): KDBush {
 }
 
 /** The reference: the library's range over the same box, then the same exact check of each point in it. */
-function conLaBiblioteca(arbol: KDBush, lats: Float64Array, lons: Float64Array, p: Posicion, alcance: number, angulo: number, margen: number) {
+function conLaBiblioteca(arbol: KDBush, lats: Float64Array, lons: Float64Array, rumbos: Float64Array, p: Posicion, alcance: number, angulo: number, margen: number) {
   const c = cajaDe(p.lat, p.lon, alcance)!;
   const ids = arbol.range(c.lon0, c.lat0, c.lon1, c.lat1);
   let pasan = 0;
-  for (const i of ids) if (distanciaSiPasa(p.lat, p.lon, p.rumbo, lats[i]!, lons[i]!, alcance, angulo, margen) >= 0) pasan++;
+  for (const i of ids) if (distanciaSiPasa(p.lat, p.lon, p.rumbo, lats[i]!, lons[i]!, alcance, angulo, margen, rumbos[i]!) >= 0) pasan++;
   return { candidatos: ids.length, pasan };
 }
 
@@ -216,14 +216,14 @@ export function matcher(): boolean {
       const biblioteca = mediana(tBiblioteca);
 
       const lc = indexado.avisos._listaCamaras;
-      const { lats, lons } = lc.lista;
+      const { lats, lons, rumbos } = lc.lista;
       const motorIdx = indexado.avisos;
       let candidatos = 0;
       let pasan = 0;
       const nuestro = (p: Posicion) => void coincidencias(p, p.rumbo, lc, ALCANCE, 30, 40);
       const escaneo = (p: Posicion) => motorIdx._mirarIndexado(p, p.rumbo, lc, ALCANCE, 30, 40);
       const referencia = (p: Posicion) => {
-        const r = conLaBiblioteca(arbol, lats, lons, p, ALCANCE, 30, 40);
+        const r = conLaBiblioteca(arbol, lats, lons, rumbos, p, ALCANCE, 30, 40);
         candidatos += r.candidatos;
         pasan += r.pasan;
       };
