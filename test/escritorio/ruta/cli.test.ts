@@ -102,7 +102,7 @@ describe('npm run ruta', () => {
     expect(r.estado).toBe(0);
     const svg = await readFile(mapa, 'utf8');
     expect(XMLValidator.validate(svg)).toBe(true);
-    expect(svg.match(/<g class="camara">/g)).toHaveLength(3 + 2); // two in the legend
+    expect(svg.match(/<g class="camara">/g)).toHaveLength(3 + 3); // three in the legend
     expect(svg.match(/<g class="reporte">/g)).toHaveLength(2 + 2);
     expect(svg.match(/<g class="anuncio">/g)).toHaveLength(2 + 1);
     expect(svg).toContain('<title>c-34.894610108,-56.1: Cámara de velocidad, máxima 60</title>');
