@@ -1,6 +1,6 @@
 // The engine's matching per fix against the reference of a static k-d tree built by the library itself (kdbush's
-// range over the same box, then the same exact check), at 100k and 1M cameras, for three layouts of cameras and a
-// route through the densest city. Also: the index build against the library's, and the announcements of the
+// range over the same box, then the same exact check), at 100k and 1M cameras, half of them with a direction, for
+// three layouts of cameras and a route through the densest city. Also: the index build against the library's, and the announcements of the
 // indexed engine against the plain scan of every camera, fix by fix.
 import KDBush from 'kdbush';
 import { Avisos, coincidencias, type Anuncio } from '../src/app/avisos/avisos.ts';
@@ -81,15 +81,20 @@ function enCamino(cs: Ciudad[], r: () => number): Lugar {
   return { lat: a.lat + (b.lat - a.lat) * t + normal(r) * 0.002, lon: a.lon + (b.lon - a.lon) * t + normal(r) * 0.002 };
 }
 
-/** Cameras of one layout, plus about one a kilometre along the route itself, so that fixes have some to announce. */
-function camaras(forma: string, n: number, cs: Ciudad[], ruta: Lugar[], r: () => number): Camara[] {
+/**
+ * Cameras of one layout, plus about one a kilometre along the route itself, so that fixes have some to announce.
+ * Half of them enforce a direction: along the route, against it (held back, never spoken), or anywhere.
+ */
+function camaras(forma: string, n: number, cs: Ciudad[], ruta: Posicion[], r: () => number): Camara[] {
   const lista: Camara[] = [];
   const enRuta = ruta.length / 33;
   for (let i = 0; i < n; i++) {
     let q: Lugar;
+    let sentido: number | undefined;
     if (i < enRuta) {
       const p = ruta[Math.floor(r() * ruta.length)]!;
       q = destino(p.lat, p.lon, r() * 25, r() * 360);
+      if (i % 3 !== 0) sentido = p.rumbo + (i % 3 === 1 ? 0 : 180);
     } else if (forma === 'uniforme') {
       q = { lat: PAIS.lat + r() * PAIS.alto, lon: PAIS.lon + r() * PAIS.ancho };
     } else if (forma === 'caminos') {
@@ -97,7 +102,8 @@ function camaras(forma: string, n: number, cs: Ciudad[], ruta: Lugar[], r: () =>
     } else {
       q = r() < 0.9 ? enCiudad(cs, r) : enCamino(cs, r);
     }
-    lista.push(new Camara(q.lat, q.lon, [50, 60, 90, 110][i % 4]));
+    if (i >= enRuta && i % 2 === 0) sentido = r() * 360;
+    lista.push(new Camara(q.lat, q.lon, [50, 60, 90, 110][i % 4], sentido));
   }
   return lista;
 }
@@ -168,11 +174,11 @@ function arbolDeLaBiblioteca(lista: readonly Camara[]): KDBush {
 }
 
 /** The reference: the library's range over the same box, then the same exact check of each point in it. */
-function conLaBiblioteca(arbol: KDBush, lats: Float64Array, lons: Float64Array, p: Posicion, alcance: number, angulo: number, margen: number) {
+function conLaBiblioteca(arbol: KDBush, lats: Float64Array, lons: Float64Array, rumbos: Float64Array, p: Posicion, alcance: number, angulo: number, margen: number) {
   const c = cajaDe(p.lat, p.lon, alcance)!;
   const ids = arbol.range(c.lon0, c.lat0, c.lon1, c.lat1);
   let pasan = 0;
-  for (const i of ids) if (distanciaSiPasa(p.lat, p.lon, p.rumbo, lats[i]!, lons[i]!, alcance, angulo, margen) >= 0) pasan++;
+  for (const i of ids) if (distanciaSiPasa(p.lat, p.lon, p.rumbo, lats[i]!, lons[i]!, alcance, angulo, margen, rumbos[i]!) >= 0) pasan++;
   return { candidatos: ids.length, pasan };
 }
 
@@ -216,14 +222,14 @@ export function matcher(): boolean {
       const biblioteca = mediana(tBiblioteca);
 
       const lc = indexado.avisos._listaCamaras;
-      const { lats, lons } = lc.lista;
+      const { lats, lons, rumbos } = lc.lista;
       const motorIdx = indexado.avisos;
       let candidatos = 0;
       let pasan = 0;
       const nuestro = (p: Posicion) => void coincidencias(p, p.rumbo, lc, ALCANCE, 30, 40);
       const escaneo = (p: Posicion) => motorIdx._mirarIndexado(p, p.rumbo, lc, ALCANCE, 30, 40);
       const referencia = (p: Posicion) => {
-        const r = conLaBiblioteca(arbol, lats, lons, p, ALCANCE, 30, 40);
+        const r = conLaBiblioteca(arbol, lats, lons, rumbos, p, ALCANCE, 30, 40);
         candidatos += r.candidatos;
         pasan += r.pasan;
       };

@@ -15,19 +15,27 @@ const puntos = [...gpx.matchAll(/<trkpt lat="([-\d.]+)" lon="([-\d.]+)"><time>([
 const { radares, reportes } = cargarDatos();
 const m = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) => kmEntre(a.lat, a.lon, b.lat, b.lon) * 1000;
 
-/** Distance from p to the drive, and on which side of the direction of travel it lies (+1 right, -1 left). */
-function alLado(p: { lat: number; lon: number }): { d: number; lado: number } {
-  let mejor = { d: Infinity, lado: 0 };
-  for (let i = 1; i < puntos.length; i++) {
-    const a = puntos[i - 1]!;
-    const b = puntos[i]!;
+// the drive goes east, turns at its east end and comes part of the way back
+const giro = puntos.findIndex((p) => p.lon === Math.max(...puntos.map((q) => q.lon)));
+const ida = puntos.slice(0, giro + 1);
+const vuelta = puntos.slice(giro);
+
+/**
+ * Distance from p to a leg of the drive, on which side of its direction of travel it lies (+1 right, -1 left), and
+ * that direction there, in degrees clockwise from north.
+ */
+function alLado(p: { lat: number; lon: number }, tramo = ida): { d: number; lado: number; rumbo: number } {
+  let mejor = { d: Infinity, lado: 0, rumbo: 0 };
+  for (let i = 1; i < tramo.length; i++) {
+    const a = tramo[i - 1]!;
+    const b = tramo[i]!;
     if (m(a, b) < 1) continue;
     // Flat local frame in metres around a: x east, y north.
     const k = Math.cos((a.lat * Math.PI) / 180) * 111_320;
     const [bx, by, px, py] = [(b.lon - a.lon) * k, (b.lat - a.lat) * 110_574, (p.lon - a.lon) * k, (p.lat - a.lat) * 110_574];
     const f = Math.max(0, Math.min(1, (px * bx + py * by) / (bx * bx + by * by)));
     const d = Math.hypot(px - f * bx, py - f * by);
-    if (d < mejor.d) mejor = { d, lado: Math.sign(bx * py - by * px) * -1 };
+    if (d < mejor.d) mejor = { d, lado: Math.sign(bx * py - by * px) * -1, rumbo: ((Math.atan2(bx, by) * 180) / Math.PI + 360) % 360 };
   }
   return mejor;
 }
@@ -65,14 +73,32 @@ describe('demo drive', () => {
 });
 
 describe('demo points', () => {
+  type Camara = { lat: number; lon: number; max?: number; rumbo?: number };
+  const validas = radares.filter((c): c is Camara => typeof c.lat === 'number');
+  const angulo = (a: number, b: number) => Math.abs((((a - b) % 360) + 540) % 360 - 180);
+
   it('puts about ten cameras on the driving side, some with a limit, and a few off the drive', () => {
-    const validas = radares.filter((c): c is { lat: number; lon: number; max?: number } => typeof c.lat === 'number');
     const enRuta = validas.filter((c) => alLado(c).d <= 25);
     expect(enRuta.length).toBeGreaterThanOrEqual(8);
-    expect(enRuta.every((c) => alLado(c).lado === 1)).toBe(true);
+    // the side of the direction a camera enforces; of the way there for one that enforces none
+    const contraria = (c: Camara) => c.rumbo !== undefined && angulo(c.rumbo, alLado(c).rumbo) > 90;
+    expect(enRuta.every((c) => alLado(c).lado === (contraria(c) ? -1 : 1))).toBe(true);
     expect(enRuta.filter((c) => typeof c.max === 'number').length).toBeGreaterThanOrEqual(4);
     expect(validas.filter((c) => alLado(c).d > 500).length).toBeGreaterThanOrEqual(2);
     expect(radares).toContainEqual(expect.objectContaining({ lat: null }));
+  });
+
+  it('gives the stretch driven both ways a camera on each carriageway enforcing its direction, and one that enforces none', () => {
+    const enLaVuelta = validas.filter((c) => alLado(c, vuelta).d <= 25);
+    const conRumbo = enLaVuelta.filter((c) => c.rumbo !== undefined);
+    // each one right of the leg that drives its own direction, within a few degrees of that leg's heading
+    const deIda = conRumbo.filter((c) => angulo(c.rumbo!, alLado(c).rumbo) <= 5 && alLado(c).lado === 1);
+    const deVuelta = conRumbo.filter((c) => angulo(c.rumbo!, alLado(c, vuelta).rumbo) <= 5 && alLado(c, vuelta).lado === 1);
+    expect(deIda.length).toBeGreaterThanOrEqual(2);
+    expect(deVuelta.length).toBeGreaterThanOrEqual(2);
+    expect(deIda.length + deVuelta.length).toBe(conRumbo.length);
+    expect(enLaVuelta.some((c) => !('rumbo' in c))).toBe(true);
+    expect(vuelta.length).toBeGreaterThan(60);
   });
 
   it('puts reports of all six types near the drive, and the odd rows the app must cope with', () => {

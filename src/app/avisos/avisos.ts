@@ -176,10 +176,10 @@ export class Avisos implements EstadoFuentes {
   /** The plain scan of every point, in list order: the reference that the indexed scan must equal. */
   mirar(pos: Posicion, rumboMarcha: number, lista: readonly Punto[] | ListaPuntos, alcance: number, anguloMax: number, margenLateral: number): void {
     const l = lista instanceof ListaPuntos ? lista : ListaPuntos.dePuntos(lista);
-    const { lats, lons } = l;
+    const { lats, lons, rumbos } = l;
     const n = l.largo;
     for (let i = 0; i < n; i++) {
-      const d = distanciaSiPasa(pos.lat, pos.lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral);
+      const d = distanciaSiPasa(pos.lat, pos.lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
       if (d >= 0) this._anunciar(pos, l.punto(i), d);
     }
   }
@@ -253,14 +253,14 @@ export function coincidencias(
 ): Coincidencias | null {
   const candidatos = lista.rango(pos.lat, pos.lon, alcance);
   if (candidatos === null) return null;
-  const { lats, lons } = lista.lista;
+  const { lats, lons, rumbos } = lista.lista;
   const { lat, lon } = pos;
   let pasan: number[] | null = null;
   let distancias: number[] | null = null;
   let enOrden = true;
   for (let k = 0; k < candidatos.length; k++) {
     const i = candidatos[k]!;
-    const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral);
+    const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
     if (d < 0) continue;
     if (pasan === null || distancias === null) {
       pasan = [];

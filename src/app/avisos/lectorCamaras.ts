@@ -1,4 +1,5 @@
 import { LISTA_VACIA, ListaPuntos } from './lista.ts';
+import { normalizarRumbo } from './punto.ts';
 import type { PorPartes } from './tajadas.ts';
 
 /**
@@ -23,7 +24,7 @@ const MENOS = 0x2d;
 const CERO = 0x30;
 const NUEVE = 0x39;
 
-/** What a member's value was, for the three members a camera reads. */
+/** What a member's value was, for the members a camera reads. */
 const AUSENTE = 0;
 const NUMERO = 1;
 const NULO = 2;
@@ -35,6 +36,7 @@ const CLAVE_LAT = 1;
 const CLAVE_LON = 2;
 const CLAVE_MAX = 3;
 const CLAVE_RADARES = 4;
+const CLAVE_RUMBO = 5;
 
 /** A syntax error anywhere: the text is not JSON, and the answer is empty. */
 class NoEsJson extends Error {}
@@ -48,12 +50,13 @@ class Columnas {
   lats = VACIO;
   lons = VACIO;
   maximas = VACIO;
+  rumbos = VACIO;
   n = 0;
 
   /** `capacidad`: the first size of the columns, made at the first camera. */
   constructor(private readonly _capacidad: number) {}
 
-  poner(lat: number, lon: number, maxima: number): void {
+  poner(lat: number, lon: number, maxima: number, rumbo: number): void {
     if (this.n === this.lats.length) {
       const crecer = (a: Float64Array) => {
         const b = new Float64Array(a.length === 0 ? this._capacidad : a.length * 2);
@@ -63,10 +66,12 @@ class Columnas {
       this.lats = crecer(this.lats);
       this.lons = crecer(this.lons);
       this.maximas = crecer(this.maximas);
+      this.rumbos = crecer(this.rumbos);
     }
     this.lats[this.n] = lat;
     this.lons[this.n] = lon;
     this.maximas[this.n] = maxima;
+    this.rumbos[this.n] = rumbo;
     this.n++;
   }
 
@@ -75,7 +80,7 @@ class Columnas {
     if (n === 0) return LISTA_VACIA;
     // a little room left over costs less than a copy of the columns; much is given back
     const ajustar = (a: Float64Array) => (n >= a.length * 0.85 ? a.subarray(0, n) : a.slice(0, n));
-    return ListaPuntos.deCamaras(ajustar(this.lats), ajustar(this.lons), ajustar(this.maximas));
+    return ListaPuntos.deCamaras(ajustar(this.lats), ajustar(this.lons), ajustar(this.maximas), ajustar(this.rumbos));
   }
 }
 
@@ -144,11 +149,12 @@ class Lector {
         if (a === 0x6d && b === 0x61 && c === 0x78) return CLAVE_MAX;
         return CLAVE_OTRA;
       }
+      if (largo === 5) return s.startsWith('rumbo', inicio) ? CLAVE_RUMBO : CLAVE_OTRA;
       return largo === 7 && s.startsWith('radares', inicio) ? CLAVE_RADARES : CLAVE_OTRA;
     }
     // escapes are rare in keys: the JSON reader decodes this one string exactly as it would have
     const k = JSON.parse(s.slice(inicio - 1, i + 1)) as string;
-    return k === 'lat' ? CLAVE_LAT : k === 'lon' ? CLAVE_LON : k === 'max' ? CLAVE_MAX : k === 'radares' ? CLAVE_RADARES : CLAVE_OTRA;
+    return k === 'lat' ? CLAVE_LAT : k === 'lon' ? CLAVE_LON : k === 'max' ? CLAVE_MAX : k === 'radares' ? CLAVE_RADARES : k === 'rumbo' ? CLAVE_RUMBO : CLAVE_OTRA;
   }
 
   /** The escape at `i` (its backslash); gives the index past it. */
@@ -333,9 +339,11 @@ class Lector {
     let lat = 0;
     let lon = 0;
     let max = 0;
+    let rumbo = 0;
     let tipoLat = AUSENTE;
     let tipoLon = AUSENTE;
     let tipoMax = AUSENTE;
+    let tipoRumbo = AUSENTE;
     if (this.mirar() === CIERRA_LLAVE) {
       this.i++;
       return true; // no "lat": skipped
@@ -354,6 +362,9 @@ class Lector {
       } else if (k === CLAVE_MAX) {
         tipoMax = t;
         max = this.valor;
+      } else if (k === CLAVE_RUMBO) {
+        tipoRumbo = t;
+        rumbo = this.valor;
       }
       const c = this.mirar();
       this.i++;
@@ -368,7 +379,9 @@ class Lector {
       if (tipoMax !== NUMERO || !Number.isFinite(max)) return false;
       maxima = Math.trunc(max) || 0; // -0.5 truncates to -0, which is 0
     }
-    columnas.poner(lat, lon, maxima);
+    // a direction that is no finite number is no direction: the camera counts for every one, never against the answer
+    const r = tipoRumbo === NUMERO ? normalizarRumbo(rumbo) : undefined;
+    columnas.poner(lat, lon, maxima, r ?? Number.NaN);
     return true;
   }
 

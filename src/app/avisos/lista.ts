@@ -22,6 +22,8 @@ export class ListaPuntos implements VistaPuntos {
     /** Read by the index and the scans only; never written after construction. */
     readonly lats: Float64Array,
     readonly lons: Float64Array,
+    /** A camera's direction in 0…360, NaN where it applies to every direction (and for every report). */
+    readonly rumbos: Float64Array,
     private readonly _hacer: (i: number) => Punto,
     todos: readonly Punto[] | null,
   ) {
@@ -33,22 +35,29 @@ export class ListaPuntos implements VistaPuntos {
     const n = puntos.length;
     const lats = new Float64Array(n);
     const lons = new Float64Array(n);
+    const rumbos = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const p = puntos[i]!;
       lats[i] = p.lat;
       lons[i] = p.lon;
+      rumbos[i] = p.rumbo ?? Number.NaN;
     }
-    return new ListaPuntos(lats, lons, (i) => puntos[i]!, puntos);
+    return new ListaPuntos(lats, lons, rumbos, (i) => puntos[i]!, puntos);
   }
 
-  /** Cameras from their columns; `maximas` holds NaN where a camera has no limit. */
-  static deCamaras(lats: Float64Array, lons: Float64Array, maximas: Float64Array): ListaPuntos {
+  /**
+   * Cameras from their columns; `maximas` holds NaN where a camera has no limit, `rumbos` (already in 0…360) NaN
+   * where it has no direction.
+   */
+  static deCamaras(lats: Float64Array, lons: Float64Array, maximas: Float64Array, rumbos: Float64Array): ListaPuntos {
     return new ListaPuntos(
       lats,
       lons,
+      rumbos,
       (i) => {
         const m = maximas[i]!;
-        return new Camara(lats[i]!, lons[i]!, Number.isNaN(m) ? undefined : m);
+        const r = rumbos[i]!;
+        return new Camara(lats[i]!, lons[i]!, Number.isNaN(m) ? undefined : m, Number.isNaN(r) ? undefined : r);
       },
       null,
     );

@@ -8,6 +8,11 @@ export interface Punto {
   readonly nombre: string;
   /** The speed limit spoken after a camera; reports never have one. */
   readonly maxima?: number | undefined;
+  /**
+   * The direction of travel a camera enforces, degrees clockwise from north in 0 up to but not including 360;
+   * absent when it applies to every direction. Reports never have one.
+   */
+  readonly rumbo?: number | undefined;
 }
 
 export const NOMBRE_CAMARA = 'Cámara de velocidad';
@@ -22,19 +27,21 @@ export function claveCamara(lat: number, lon: number): string {
 }
 
 // The feed holds up to a country's worth of cameras, so a camera carries only what differs between cameras:
-// three fields keep its parse close to the cost of the JSON reader; the name and the key are derived.
+// a few fields keep its parse close to the cost of the JSON reader; the name and the key are derived.
 // Private fields with getters make the points immutable without the cost of freezing each one.
 export class Camara implements Punto {
   readonly #lat: number;
   readonly #lon: number;
   readonly #maxima: number | undefined;
+  readonly #rumbo: number | undefined;
   // made on first use: the repeat rule asks for it on every fix the camera passes
   #id: string | undefined;
 
-  constructor(lat: number, lon: number, maxima?: number) {
+  constructor(lat: number, lon: number, maxima?: number, rumbo?: number) {
     this.#lat = lat;
     this.#lon = lon;
     this.#maxima = maxima;
+    this.#rumbo = rumbo === undefined ? undefined : normalizarRumbo(rumbo);
   }
   get lat(): number {
     return this.#lat;
@@ -44,6 +51,9 @@ export class Camara implements Punto {
   }
   get maxima(): number | undefined {
     return this.#maxima;
+  }
+  get rumbo(): number | undefined {
+    return this.#rumbo;
   }
   get nombre(): string {
     return NOMBRE_CAMARA;
@@ -83,6 +93,9 @@ export class Reporte implements Punto {
   get maxima(): undefined {
     return undefined;
   }
+  get rumbo(): undefined {
+    return undefined;
+  }
   toJSON(): PuntoPlano {
     return plano(this);
   }
@@ -94,11 +107,25 @@ export interface PuntoPlano {
   id: string;
   nombre: string;
   maxima?: number;
+  rumbo?: number;
 }
 
 /** The point as a plain record (for printing and comparing). */
 export function plano(p: Punto): PuntoPlano {
   const r: PuntoPlano = { lat: p.lat, lon: p.lon, id: p.id, nombre: p.nombre };
   if (p.maxima !== undefined) r.maxima = p.maxima;
+  if (p.rumbo !== undefined) r.rumbo = p.rumbo;
   return r;
+}
+
+/**
+ * A camera's direction brought into 0 up to but not including 360; undefined (every direction) for a value that is
+ * not a finite number, which an extension of the feed must never turn into a lost alert.
+ */
+export function normalizarRumbo(x: number): number | undefined {
+  if (!Number.isFinite(x)) return undefined;
+  let r = x % 360;
+  if (r < 0) r += 360;
+  // a tiny negative value comes back as 360 itself; and -0 is north
+  return r >= 360 ? 0 : r + 0;
 }

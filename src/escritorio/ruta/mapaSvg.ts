@@ -85,9 +85,23 @@ function escalaGrafica(escala: number): string {
   );
 }
 
-function camara(x: number, y: number, dicha: boolean, titulo: string): string {
+/**
+ * A camera; one that enforces a direction gets a short arrow from its square the way travel it counts for goes
+ * (north up, degrees clockwise), so the camera of each carriageway can be told apart.
+ */
+function camara(x: number, y: number, dicha: boolean, titulo: string, rumbo?: number): string {
   const relleno = dicha ? COLOR.camara : '#fff';
-  return `<g class="camara"><title>${esc(titulo)}</title><rect x="${n(x - 6)}" y="${n(y - 6)}" width="12" height="12" rx="2" fill="${relleno}" stroke="${COLOR.camara}" stroke-width="2"/></g>`;
+  let flecha = '';
+  if (rumbo !== undefined && Number.isFinite(rumbo)) {
+    const ux = Math.sin(rumbo * RAD);
+    const uy = -Math.cos(rumbo * RAD);
+    // from the square's edge to a tip 20 px out, with a head of two short strokes back from the tip
+    const [x0, y0] = [x + ux * 8, y + uy * 8];
+    const [xt, yt] = [x + ux * 20, y + uy * 20];
+    const ala = (lado: number) => `${n(xt - ux * 6 + lado * uy * 4)} ${n(yt - uy * 6 - lado * ux * 4)}`;
+    flecha = `<path class="rumbo" d="M${n(x0)} ${n(y0)}L${n(xt)} ${n(yt)}M${ala(1)}L${n(xt)} ${n(yt)}L${ala(-1)}" fill="none" stroke="${COLOR.camara}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`;
+  }
+  return `<g class="camara"><title>${esc(titulo)}</title><rect x="${n(x - 6)}" y="${n(y - 6)}" width="12" height="12" rx="2" fill="${relleno}" stroke="${COLOR.camara}" stroke-width="2"/>${flecha}</g>`;
 }
 
 function reporte(x: number, y: number, dicho: boolean, titulo: string): string {
@@ -109,6 +123,7 @@ function leyenda(): string {
     [`<path d="M0 0H24" stroke="${COLOR.ruta}" stroke-width="4" stroke-linecap="round"/><circle cx="12" r="1.4" fill="${COLOR.fijo}"/>`, 'posición entregada'],
     [camara(12, 0, true, 'cámara'), 'cámara avisada'],
     [camara(12, 0, false, 'cámara'), 'cámara sin aviso'],
+    [camara(6, 0, false, 'cámara', 90), 'cámara de un sentido de marcha'],
     [reporte(12, 1, true, 'reporte'), 'reporte avisado'],
     [reporte(12, 1, false, 'reporte'), 'reporte sin aviso'],
     [`<path d="M0 0H24" stroke="${COLOR.anuncio}" stroke-dasharray="3 2"/>` + anuncio(0, 0, 1, 'frase').replace(/<text[^>]*>1<\/text>/, ''), 'frase dicha aquí, hacia su punto'],
@@ -197,8 +212,8 @@ export function dibujarMapa(d: DatosMapa): string {
         continue;
       }
       const [x, y] = p.xy(q.lat, q.lon);
-      const titulo = `${q.id}: ${q.nombre}${q.maxima !== undefined ? `, máxima ${q.maxima}` : ''}`;
-      puntos.push(dibujar(x, y, anunciados.has(q.id), titulo));
+      const titulo = `${q.id}: ${q.nombre}${q.maxima !== undefined ? `, máxima ${q.maxima}` : ''}${q.rumbo !== undefined ? `, rumbo ${n(q.rumbo)}°` : ''}`;
+      puntos.push(dibujar(x, y, anunciados.has(q.id), titulo, q.rumbo));
     }
   }
 

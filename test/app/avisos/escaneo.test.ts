@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { modulo } from '../../../src/app/avisos/escaneo.ts';
 import { distanciaHablada } from '../../../src/app/avisos/frase.ts';
-import { Camara, Reporte } from '../../../src/app/avisos/punto.ts';
+import { leerCamaras } from '../../../src/app/avisos/lectura.ts';
+import { Camara, Reporte, type Punto } from '../../../src/app/avisos/punto.ts';
 import { distancia, rumbo } from '../../../src/plataforma/geodesia.ts';
 import { armarAvisos, fix, MONTEVIDEO } from './armado.ts';
 import { destino, enElBorde, EXACTAMENTE } from './geo.ts';
@@ -10,7 +11,7 @@ const { lat, lon } = MONTEVIDEO;
 const ESTE = 90;
 
 /** An engine in the background with the given lists, and a fix heading east at `velocidad`. */
-function enMarcha(camaras: Camara[], comunidad: Reporte[] = []) {
+function enMarcha(camaras: readonly Punto[], comunidad: Reporte[] = []) {
   const a = armarAvisos();
   a.avisos._camaras = camaras;
   a.avisos._comunidad = comunidad;
@@ -287,5 +288,79 @@ describe('heading of travel', () => {
     expect(a.http.pedidos).toEqual([]);
     expect(a.avisos._posAnterior).toBeNull();
     expect(a.dichos()).toEqual([]);
+  });
+});
+
+describe('cameras with a direction', () => {
+  const OESTE = 270;
+  // a two-way avenue running east: the eastbound carriageway here, the westbound one 12 m to the north
+  const norte = (p: { lat: number; lon: number }) => destino(p.lat, p.lon, 12, 0);
+  const x = (m: number) => destino(lat, lon, m, ESTE);
+
+  it('on a two-way avenue each carriageway hears only its own camera, and one without a direction both ways', async () => {
+    const haciaEste = new Camara(x(500).lat, x(500).lon, 60, ESTE);
+    const haciaOeste = new Camara(norte(x(520)).lat, norte(x(520)).lon, 60, OESTE);
+    const todas = new Camara(x(800).lat, x(800).lon);
+    const a = enMarcha([haciaEste, haciaOeste, todas]);
+    const quien = () => a.anuncios.map((n) => n.punto);
+    for (let m = 0; m <= 1000; m += 100) {
+      a.pasar(15, ESTE, x(m));
+      await a.reloj.avanzar(7_000);
+    }
+    expect(quien()).toEqual([haciaEste, todas]);
+    // the westbound camera lay ahead, inside the cone, all the way: held back, not counted as announced
+    expect(a.avisos._ultimoAviso.has(haciaOeste.id)).toBe(false);
+    a.anuncios.length = 0;
+    for (let m = 1000; m >= 0; m -= 100) {
+      a.pasar(15, OESTE, norte(x(m)));
+      await a.reloj.avanzar(7_000);
+    }
+    // a minute and a half later: the camera without a direction is still within its 600 s of silence
+    expect(quien()).toEqual([haciaOeste]);
+    await a.reloj.avanzar(600_000);
+    a.anuncios.length = 0;
+    a.pasar(15, OESTE, norte(x(1000)));
+    expect(quien()).toEqual([haciaOeste, todas]);
+  });
+
+  it.each([
+    // the difference is taken into -180…180: 45° either way counts, past it does not, across north too
+    [ESTE, 45, true],
+    [ESTE, 135, true],
+    [ESTE, 44.999, false],
+    [ESTE, 135.001, false],
+    [10, 325, true],
+    [10, 55, true],
+    [10, 324.999, false],
+    [350, 35, true],
+    [350, 35.001, false],
+    [ESTE, OESTE, false],
+  ])('travelling %s°, a camera straight ahead enforcing %s° is spoken: %s', (marcha, suyo, dicho) => {
+    const p = destino(lat, lon, 300, marcha);
+    const a = enMarcha([new Camara(p.lat, p.lon, undefined, suyo)]);
+    a.pasar(25, marcha);
+    expect(a.dichos()).toEqual(dicho ? ['Cámara de velocidad a 250 metros'] : []);
+  });
+
+  it('the direction is weighed against the computed heading when the platform gives none', () => {
+    const inicio = x(-100);
+    const a = enMarcha([new Camara(x(300).lat, x(300).lon, undefined, OESTE), new Camara(x(400).lat, x(400).lon, undefined, ESTE)]);
+    a.pasar(25, 0, inicio);
+    a.pasar(25, 0);
+    expect(a.anuncios.map((n) => n.punto)).toEqual([a.avisos._camaras[1]]);
+  });
+
+  it('a direction that is no finite number, in the feed or given to a camera, means every direction', () => {
+    const p = x(300);
+    const feed = ['"90"', '1e400', 'null', '[270]', '{}'].map((r, i) => `{"lat":${p.lat + i * 1e-6},"lon":${p.lon},"rumbo":${r}}`);
+    const camaras = [...leerCamaras(`[${feed.join(',')}]`), new Camara(p.lat, p.lon + 1e-6, undefined, Number.NaN), new Camara(p.lat, p.lon + 2e-6, undefined, Infinity)];
+    expect(camaras.map((c) => c.rumbo)).toEqual(Array(7).fill(undefined));
+    const a = enMarcha(camaras);
+    a.pasar(25, ESTE);
+    expect(a.anuncios.length).toBe(7);
+  });
+
+  it('a camera is given its direction in 0…360 whatever the turn it was written in', () => {
+    expect([-90, 720, -0, 450.5, -1e-20, 359.5].map((r) => new Camara(lat, lon, undefined, r).rumbo)).toEqual([270, 0, 0, 90.5, 0, 359.5]);
   });
 });

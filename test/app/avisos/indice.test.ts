@@ -11,7 +11,7 @@ interface Escenario {
   lon: number;
   alcance: number;
   rumbo: number;
-  puntos: { lat: number; lon: number }[];
+  puntos: { lat: number; lon: number; rumbo?: number | undefined }[];
 }
 
 const lat = fc.oneof(
@@ -31,25 +31,31 @@ const semilla = fc.record({
   d: fc.oneof(fc.double({ min: 0, max: 2500, noNaN: true }), fc.double({ min: 0, max: 2e7, noNaN: true })),
   b: fc.double({ min: -180, max: 360, noNaN: true }),
   tipo: fc.constantFrom('cerca', 'cerca', 'cerca', 'dentro', 'fuera', 'raro', 'copia'),
+  // a camera's direction: none, any turn, or one that is no finite number
+  rumbo: fc.oneof(fc.constant(undefined), fc.double({ min: -720, max: 720, noNaN: true }), fc.constantFrom(0, 45, 90, 180, 270, Number.NaN, Infinity)),
 });
 const raro = fc.constantFrom({ lat: 95, lon: 0 }, { lat: 0, lon: 200 }, { lat: Number.NaN, lon: 0 }, { lat: 0, lon: Infinity }, { lat: 360 - 34.9, lon: -56.1 });
 
 const escenario: fc.Arbitrary<Escenario> = fc
   .record({ lat, lon, alcance, rumbo: fc.double({ min: 0, max: 360, maxExcluded: true, noNaN: true }), semillas: fc.array(semilla, { maxLength: 30 }), raro })
   .map(({ lat, lon, alcance, rumbo, semillas, raro }) => {
-    const puntos: { lat: number; lon: number }[] = [];
+    const puntos: Escenario['puntos'] = [];
     for (const s of semillas) {
-      if (s.tipo === 'raro') puntos.push(raro);
-      else if (s.tipo === 'copia' && puntos.length > 0) puntos.push(puntos[Math.floor(s.d) % puntos.length]!);
-      else if (s.tipo === 'dentro' || s.tipo === 'fuera') puntos.push(enElBorde(lat, lon, alcance, s.b)[s.tipo]);
-      else puntos.push(destino(lat, lon, s.d, s.b));
+      let p: { lat: number; lon: number };
+      if (s.tipo === 'raro') p = raro;
+      else if (s.tipo === 'copia' && puntos.length > 0) p = puntos[Math.floor(s.d) % puntos.length]!;
+      else if (s.tipo === 'dentro' || s.tipo === 'fuera') p = enElBorde(lat, lon, alcance, s.b)[s.tipo];
+      else p = destino(lat, lon, s.d, s.b);
+      // some directions exactly at the rule's edge from the heading of travel
+      const r = s.rumbo === 45 ? rumbo + (s.d > 1000 ? 45 : -45) : s.rumbo;
+      puntos.push({ lat: p.lat, lon: p.lon, rumbo: r });
     }
     return { lat, lon, alcance, rumbo, puntos };
   });
 
 /** What the plain scan and the indexed scan each announce, in order, for one fix. */
 function ambos(e: Escenario, anguloMax: number, margen: number) {
-  const lista: Punto[] = e.puntos.map((p, i) => new Camara(p.lat, p.lon, i));
+  const lista: Punto[] = e.puntos.map((p, i) => new Camara(p.lat, p.lon, i, p.rumbo));
   const pos = fix({ lat: e.lat, lon: e.lon, velocidad: 30, rumbo: e.rumbo });
   const ref = armarAvisos();
   const rapido = armarAvisos();
@@ -148,8 +154,9 @@ describe('the index', () => {
     const camino = Array.from({ length: 400 }, (_, i) => destino(-34.9, -56.1, i * 30, 80 + (i % 20)));
     const lista = (desplazamiento: number) =>
       camino.flatMap((p, i) => (i % 7 === 0 ? [destino(p.lat, p.lon, 150 + desplazamiento, (i * 37) % 360)] : []));
+    // a third without a direction, the rest facing every way, so that some are held back and spoken later
     const usar = (l: { lat: number; lon: number }[]) => {
-      const puntos = l.map((p) => new Camara(p.lat, p.lon, 60));
+      const puntos = l.map((p, i) => new Camara(p.lat, p.lon, 60, i % 3 === 0 ? undefined : (i * 53) % 360));
       ref.avisos._camaras = puntos;
       rapido.avisos._camaras = puntos;
     };

@@ -24,17 +24,26 @@ function referencia(texto: string): string[] {
       if (typeof it.max !== 'number' || !Number.isFinite(it.max)) return [];
       maxima = Math.trunc(it.max) || 0;
     }
-    r.push(fila(it.lat, it.lon, maxima));
+    // a direction is extra: any value that is not a finite number means every direction, never a bad answer
+    let rumbo: number | undefined;
+    if (typeof it.rumbo === 'number' && Number.isFinite(it.rumbo)) {
+      const m = it.rumbo % 360;
+      // a tiny negative value lands on 360 itself, which is north
+      rumbo = m >= 0 ? m + 0 : m + 360 === 360 ? 0 : m + 360;
+    }
+    r.push(fila(it.lat, it.lon, maxima, rumbo));
   }
   return r;
 }
 
 const exacto = (x: number) => (Object.is(x, -0) ? '-0' : String(x));
-const fila = (lat: number, lon: number, maxima: number | undefined) => `${exacto(lat)} ${exacto(lon)} ${maxima === undefined ? '-' : exacto(maxima)}`;
+const opcional = (x: number | undefined) => (x === undefined ? '-' : exacto(x));
+const fila = (lat: number, lon: number, maxima: number | undefined, rumbo: number | undefined) =>
+  `${exacto(lat)} ${exacto(lon)} ${opcional(maxima)} ${opcional(rumbo)}`;
 
 function leido(texto: string): string[] {
   const l = deUnaVez(camarasPorPartes(texto));
-  return [...l].map((p) => fila(p.lat, p.lon, p.maxima));
+  return [...l].map((p) => fila(p.lat, p.lon, p.maxima, p.rumbo));
 }
 
 // Numbers in every spelling the grammar allows, and a few it does not.
@@ -46,9 +55,15 @@ const numeroValido = fc.oneof(
   fc.tuple(fc.integer({ min: 0, max: 999_999_999 }), fc.integer({ min: 0, max: 20 }), fc.integer({ min: -30, max: 30 })).map(([m, d, e]) => `${m}${d > 0 ? '.' + '0'.repeat(d % 7) + String(m % 1000) : ''}e${e}`),
 );
 const numero = fc.oneof({ arbitrary: numeroValido, weight: 30 }, { arbitrary: fc.constantFrom('00', '01', '-', '1.', '.5', '1e', '+1', '0x10', '-01'), weight: 1 });
+// directions in and out of 0…360, and the values that must count as none
+const rumboRaro = fc.oneof(
+  fc.double({ min: -1080, max: 1080, noNaN: true }).map((x) => JSON.stringify(x)),
+  fc.constantFrom('0', '-0', '360', '720', '-90', '359.99999999999994', '-1e-20', '1e400', '-1e400', '1e300', 'null', '"90"', '[90]'),
+);
 const otro = fc.oneof(fc.constantFrom('null', 'true', 'false', '"x"', '"1"', '[]', '{}', '[1,{"lat":2}]', '{"lat":1,"lon":2}', '"a\\"b"', '"\\u0041"', 'nul', '"\\x"'), fc.json());
 const clave = fc.oneof(
-  fc.constantFrom('"lat"', '"lon"', '"max"', '"l\\u0061t"', '"lo\\u006e"', '"\\u006dax"', '"LAT"', '"lat "', '"radares"', '"r\\u0061dares"', '"__proto__"', '"id"'),
+  fc.constantFrom('"lat"', '"lon"', '"max"', '"l\\u0061t"', '"lo\\u006e"', '"\\u006dax"', '"LAT"', '"lat "', '"radares"', '"r\\u0061dares"', '"__proto__"', '"id"',
+    '"rumbo"', '"r\\u0075mbo"', '"rumb"', '"rumbos"'),
   fc.string({ maxLength: 4 }).map((s) => JSON.stringify(s)),
 );
 const blanco = fc.constantFrom('', '', ' ', '\n', '\t\r ', '\u00a0', '\f');
@@ -56,6 +71,12 @@ const miembro = fc.tuple(clave, fc.oneof(numero, otro), blanco).map(([k, v, b]) 
 const item = fc.oneof(
   { arbitrary: fc.array(miembro, { maxLength: 5 }).map((ms) => `{${ms.join(',')}}`), weight: 2 },
   { arbitrary: fc.tuple(numero, numero, fc.option(numero)).map(([a, b, c]) => `{"lat":${a},"lon":${b}${c === null ? '' : `,"max":${c}`}}`), weight: 12 },
+  {
+    arbitrary: fc
+      .tuple(numero, numero, fc.oneof(numero, rumboRaro, otro))
+      .map(([a, b, r]) => `{"lat":${a},"lon":${b},"rumbo":${r}}`),
+    weight: 6,
+  },
   { arbitrary: otro, weight: 1 },
 );
 const lista = fc.tuple(fc.array(item, { maxLength: 6 }), blanco).map(([is, b]) => `[${b}${is.join(`,${b}`)}${b}]`);
@@ -113,8 +134,32 @@ describe('the camera text reader against the JSON reader', () => {
     expect(leido(t)).toEqual(referencia(t));
   });
 
+  it.each([
+    ['a direction in range', '90', 90],
+    ['a negative one', '-90', 270],
+    ['one past a full turn', '720', 0],
+    ['-0', '-0', 0],
+    ['a tiny negative one', '-1e-20', 0],
+    ['one as text', '"90"', undefined],
+    ['one past the reader\'s range', '1e400', undefined],
+    ['null', 'null', undefined],
+    ['a list', '[90]', undefined],
+  ])('"rumbo" as %s keeps the camera, its key and its limit; direction %s', (_n, r, esperado) => {
+    const t = `{"radares":[{"lat":-34.9,"lon":-56.1,"max":60,"rumbo":${r}},{"lat":1,"lon":2}]}`;
+    expect(leido(t)).toEqual(referencia(t));
+    const [p, q] = deUnaVez(camarasPorPartes(t)).todos();
+    expect(p).toMatchObject({ id: 'c-34.9,-56.1', maxima: 60 });
+    expect(Object.is(p!.rumbo, esperado)).toBe(true);
+    expect(q!.rumbo).toBeUndefined();
+  });
+
   it('reads a list of many slices whole', () => {
-    const items = Array.from({ length: 100_000 }, (_, i) => ({ lat: -34 - i / 1e6, lon: -56 + i / 1e7, ...(i % 3 === 0 ? {} : { max: i % 130 }) }));
+    const items = Array.from({ length: 100_000 }, (_, i) => ({
+      lat: -34 - i / 1e6,
+      lon: -56 + i / 1e7,
+      ...(i % 3 === 0 ? {} : { max: i % 130 }),
+      ...(i % 5 === 0 ? { rumbo: (i % 900) - 200 } : {}),
+    }));
     const t = JSON.stringify(items);
     expect(leido(t)).toEqual(referencia(t));
   });

@@ -102,12 +102,29 @@ describe('npm run ruta', () => {
     expect(r.estado).toBe(0);
     const svg = await readFile(mapa, 'utf8');
     expect(XMLValidator.validate(svg)).toBe(true);
-    expect(svg.match(/<g class="camara">/g)).toHaveLength(3 + 2); // two in the legend
+    expect(svg.match(/<g class="camara">/g)).toHaveLength(3 + 3); // three in the legend
     expect(svg.match(/<g class="reporte">/g)).toHaveLength(2 + 2);
     expect(svg.match(/<g class="anuncio">/g)).toHaveLength(2 + 1);
     expect(svg).toContain('<title>c-34.894610108,-56.1: Cámara de velocidad, máxima 60</title>');
     expect(svg).toContain('Policía a 450 metros');
     expect(svg).toMatch(/<g class="escala">.*>(\d+ m|\d+ km)<\/text>/);
+  });
+
+  it("on the site's own demo data announces each carriageway's cameras only in their own direction, there and back", async () => {
+    const datos = join(RAIZ, 'sitio-local/datos');
+    const r = await correr('--ruta', join(datos, 'ruta-demo.gpx'), '--camaras', join(datos, 'radares.json'), '--reportes', join(datos, 'reportes.json'));
+    expect(r.err).toBe('');
+    const camaras = JSON.parse(await readFile(join(datos, 'radares.json'), 'utf8')) as { lat: number; lon: number; rumbo?: number }[];
+    const clave = (c: { lat: number; lon: number }) => `c${c.lat},${c.lon}`;
+    const este = camaras.filter((c) => c.rumbo !== undefined && c.rumbo < 180).map(clave);
+    const oeste = camaras.filter((c) => c.rumbo !== undefined && c.rumbo >= 180).map(clave);
+    expect(este.length).toBeGreaterThanOrEqual(2);
+    expect(oeste.length).toBeGreaterThanOrEqual(2);
+    const ls = lineas(r.out).map((l) => ({ id: String(l.id), t: String(l.t) }));
+    // the U-turn at the east end: every eastbound camera is spoken before it, every westbound one after it
+    const giro = '2025-03-14T12:14:12.000Z';
+    expect(ls.filter((l) => este.includes(l.id)).map((l) => [l.id, l.t < giro])).toEqual(este.map((id) => [id, true]));
+    expect(ls.filter((l) => oeste.includes(l.id)).map((l) => [l.id, l.t > giro]).sort()).toEqual(oeste.map((id) => [id, true]).sort());
   });
 
   it('downloads the feeds from a site with --sitio', async () => {

@@ -130,6 +130,28 @@ describe('dibujarMapa', () => {
     expect(svg).toContain('<text x="860" y="280" class="frase">ninguna</text>');
   });
 
+  it('draws a camera that enforces a direction with an arrow that way, and one without none', () => {
+    const ruta = recta(10, 2, 20);
+    const camaras = [
+      { lat: 50 * M, lon: 0, id: 'c-este', nombre: 'Cámara de velocidad', rumbo: 90 },
+      { lat: 100 * M, lon: 0, id: 'c-norte', nombre: 'Cámara de velocidad', rumbo: 0 },
+      { lat: 150 * M, lon: 0, id: 'c-todas', nombre: 'Cámara de velocidad' },
+    ];
+    const svg = dibujarMapa({ ruta, fijos: [], camaras, reportes: [], anuncios: [] });
+    expect(XMLValidator.validate(svg)).toBe(true);
+    const grupo = (id: string) => new RegExp(`<g class="camara"><title>${id}[^<]*</title><rect x="([\\d.]+)" y="([\\d.]+)"[^>]*/>(<path class="rumbo" d="M([\\d.]+) ([\\d.]+)L([\\d.]+) ([\\d.]+)M)?`).exec(svg);
+    const este = grupo('c-este')!;
+    // east: the tip lies right of its start on the same row
+    expect(Number(este[6])).toBeGreaterThan(Number(este[4]));
+    expect(este[7]).toBe(este[5]);
+    const norte = grupo('c-norte')!;
+    // north is up the page
+    expect(Number(norte[7])).toBeLessThan(Number(norte[5]));
+    expect(norte[6]).toBe(norte[4]);
+    expect(grupo('c-todas')![3]).toBeUndefined();
+    expect(svg).toContain('<title>c-este: Cámara de velocidad, rumbo 90°</title>');
+  });
+
   it('draws a route of millions of points, keeping the drawn line to what the map can show', () => {
     const svg = dibujarMapa({ ruta: recta(2_000_000, 1, 20), fijos: [], camaras: [], reportes: [], anuncios: [] });
     const vertices = /<polyline class="ruta" points="([^"]*)"/.exec(svg)?.[1]?.split(' ').length ?? 0;
