@@ -179,7 +179,9 @@ const AVISO_M = 600;
 const OLVIDO_M = 1200;
 // a few a minute at most: one alert, then a pause
 const PAUSA_AVISOS_MS = 8000;
-const avisos = { dichos: new Set(), previas: new Map(), ultimo: -Infinity };
+const avisos = { dichos: new Set(), previas: new Map(), ultimo: -Infinity, desde: null, rumbo: null };
+// a camera that enforces a direction is for the drivers going that way only, as the app's own alerts have it
+const RUMBO_CAMARA = 45;
 
 function metros(a0, o0, a1, o1) {
   const r = Math.PI / 180;
@@ -188,14 +190,32 @@ function metros(a0, o0, a1, o1) {
   return Math.sqrt(x * x + y * y) * 6371000;
 }
 
+function rumboEntre(a0, o0, a1, o1) {
+  const r = Math.PI / 180;
+  const y = Math.sin((o1 - o0) * r) * Math.cos(a1 * r);
+  const x = Math.cos(a0 * r) * Math.sin(a1 * r) - Math.sin(a0 * r) * Math.cos(a1 * r) * Math.cos((o1 - o0) * r);
+  return ((Math.atan2(y, x) / r) % 360 + 360) % 360;
+}
+
+function haciaSuLado(rumbo) {
+  if (!esNum(rumbo) || avisos.rumbo === null) return true;
+  const d = ((((avisos.rumbo - rumbo) % 360) + 540) % 360) - 180;
+  return Math.abs(d) <= RUMBO_CAMARA;
+}
+
 function redondo(m) {
   return Math.max(50, Math.round(m / 50) * 50);
 }
 
 function avisarCercanos(lat, lon) {
+  const d0 = avisos.desde;
+  if (!d0 || metros(d0.lat, d0.lon, lat, lon) > 4) {
+    if (d0) avisos.rumbo = rumboEntre(d0.lat, d0.lon, lat, lon);
+    avisos.desde = { lat, lon };
+  }
   const puntos = [
-    ...estado.radares.map((c, i) => ({ clave: `c${i}`, lat: c.lat, lon: c.lon, texto: (m) => `Cámara de velocidad a ${m} metros${esNum(c.max) ? `, máxima ${Math.trunc(c.max)}` : ''}` })),
-    ...estado.reportes.map((r, i) => ({ clave: `r${i}`, lat: r.lat, lon: r.lon, texto: (m) => `Aviso de la comunidad: ${NOMBRES[r.tipo]} a ${m} metros` })),
+    ...estado.radares.filter((c) => haciaSuLado(c.rumbo)).map((c) => ({ clave: `c${c.lat},${c.lon}`, lat: c.lat, lon: c.lon, texto: (m) => `Cámara de velocidad a ${m} metros${esNum(c.max) ? `, máxima ${Math.trunc(c.max)}` : ''}` })),
+    ...estado.reportes.map((r, i) => ({ clave: `r${r.id ?? i}`, lat: r.lat, lon: r.lon, texto: (m) => `Aviso de la comunidad: ${NOMBRES[r.tipo]} a ${m} metros` })),
   ];
   let proximo = null;
   for (const p of puntos) {

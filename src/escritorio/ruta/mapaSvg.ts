@@ -2,6 +2,7 @@ import { RADIO_TIERRA } from '../../plataforma/geodesia.ts';
 import type { Posicion } from '../../plataforma/ubicacion.ts';
 import type { PuntoRuta } from '../ubicacion/puntoRuta.ts';
 import type { Punto } from '../../app/avisos/avisos.ts';
+import { caja, cercaDeLaRuta } from './cerca.ts';
 import type { Anuncio } from './repeticion.ts';
 
 export interface DatosMapa {
@@ -32,18 +33,6 @@ function n(x: number): string {
 
 function hora(iso: string): string {
   return iso.slice(11, 19);
-}
-
-/** South, north, west and east of the places, in one pass: a spread of millions of numbers overflows the stack. */
-function caja(lugares: Iterable<{ lat: number; lon: number }>): [number, number, number, number] {
-  let [s, n, o, e] = [Infinity, -Infinity, Infinity, -Infinity];
-  for (const p of lugares) {
-    if (p.lat < s) s = p.lat;
-    if (p.lat > n) n = p.lat;
-    if (p.lon < o) o = p.lon;
-    if (p.lon > e) e = p.lon;
-  }
-  return [s, n, o, e];
 }
 
 /** A local equirectangular projection fitted to the map area, north up, same scale on both axes. */
@@ -133,20 +122,6 @@ function leyenda(): string {
     filas.map(([simbolo, texto], i) => `<g transform="translate(${PANEL_X + 4} ${y0 + 12 + i * 22})">${simbolo}<text x="34" y="4">${texto}</text></g>`).join('') +
     '</g>'
   );
-}
-
-/**
- * The box around the route, with a margin, inside which points are worth drawing. A feed covers a whole country, so
- * the far points are left out rather than shrinking the route to a dot.
- */
-export function cercaDeLaRuta(ruta: readonly { lat: number; lon: number }[]): (lat: number, lon: number) => boolean {
-  if (ruta.length === 0) return () => false;
-  const [s, n, o, e] = caja(ruta);
-  const ky = RADIO_TIERRA * RAD;
-  const kx = ky * Math.cos(((s + n) / 2) * RAD);
-  const margenM = Math.max(500, 0.1 * Math.max((n - s) * ky, (e - o) * kx));
-  const [ms, mn, mo, me] = [s - margenM / ky, n + margenM / ky, o - margenM / kx, e + margenM / kx];
-  return (lat, lon) => lat >= ms && lat <= mn && lon >= mo && lon <= me;
 }
 
 /** What the view is fitted to: the route, and the points near it. */

@@ -9,7 +9,7 @@ import type { PuntoRuta } from '../ubicacion/puntoRuta.ts';
 import { UbicacionRuta } from '../ubicacion/ubicacionRuta.ts';
 import { httpSeguido, preferenciasSeguidas } from './httpRuta.ts';
 import { Pendientes } from './pendientes.ts';
-import { cercaDeLaRuta } from './mapaSvg.ts';
+import { cercaDeLaRuta } from './cerca.ts';
 import { RelojRuta } from './relojRuta.ts';
 
 /** One spoken sentence: the line the replay prints. */
