@@ -15,7 +15,7 @@ import { sha256Escritorio } from '../src/escritorio/servicios/sha256.ts';
 import { RelojReal } from '../src/escritorio/servicios/reloj.ts';
 import { enRuta } from '../src/escritorio/servicios/sistema.ts';
 import { crearPlataformaDoble } from '../test/dobles/plataforma.ts';
-import { esPrincipal, gc, mediana } from './medir.ts';
+import { crecimientoDeMemoria, esPrincipal, mediana } from './medir.ts';
 
 const MB = 1024 * 1024;
 const TAMANOS = [20 * MB, 200 * MB];
@@ -94,25 +94,9 @@ async function conLaApp(
     crearSha256: sha256Escritorio,
   };
   const act = new Actualizador(plataforma);
-  gc();
-  const uso = () => {
-    const m = process.memoryUsage();
-    return { rss: m.rss, dentro: m.heapUsed + m.external };
-  };
-  const base = uso();
-  const pico = { ...base };
-  const muestrear = () => {
-    const m = uso();
-    pico.rss = Math.max(pico.rss, m.rss);
-    pico.dentro = Math.max(pico.dentro, m.dentro);
-  };
-  const muestreo = setInterval(muestrear, 10);
-  const t = performance.now();
-  await act._bajarEInstalar({ montada: true }, url, '9.9.9', tam, sha);
-  const ms = performance.now() - t;
-  clearInterval(muestreo);
-  muestrear();
-  return { ms, crecimiento: Math.max(pico.rss - base.rss, pico.dentro - base.dentro), instalado };
+  const r = await crecimientoDeMemoria(() => act._bajarEInstalar({ montada: true }, url, '9.9.9', tam, sha), 10);
+  if (r.fallo !== null) throw new Error(r.fallo);
+  return { ms: r.ms, crecimiento: r.bytes, instalado };
 }
 
 export async function descarga(): Promise<boolean> {

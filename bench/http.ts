@@ -3,7 +3,7 @@
 // so that what is measured is the client's process alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { HttpEscritorio } from '../src/escritorio/servicios/http.ts';
-import { esPrincipal, gc } from './medir.ts';
+import { crecimientoDeMemoria, esPrincipal } from './medir.ts';
 
 const MiB = 1024 * 1024;
 const LIMITE = 100 * MiB;
@@ -79,36 +79,9 @@ function iniciarPares(): Promise<Pares> {
   });
 }
 
-/**
- * The peak growth of this process's memory while `f` runs, sampled every 5 ms, and how `f` ended. Resident memory
- * a case before freed stays mapped and would hide the next case's growth, so the heap and the memory outside it
- * (buffers) are counted too, and the larger growth is the one reported.
- */
 async function crecimiento(f: () => Promise<unknown>): Promise<{ mib: number; fallo: string | null; ms: number }> {
-  gc();
-  const uso = () => {
-    const m = process.memoryUsage();
-    return { rss: m.rss, dentro: m.heapUsed + m.external };
-  };
-  const base = uso();
-  const pico = { ...base };
-  const muestrear = () => {
-    const m = uso();
-    pico.rss = Math.max(pico.rss, m.rss);
-    pico.dentro = Math.max(pico.dentro, m.dentro);
-  };
-  const muestreo = setInterval(muestrear, 5);
-  const t = performance.now();
-  let fallo: string | null = null;
-  try {
-    await f();
-  } catch (e) {
-    fallo = e instanceof Error ? e.message : String(e);
-  }
-  const ms = performance.now() - t;
-  clearInterval(muestreo);
-  muestrear();
-  return { mib: Math.max(pico.rss - base.rss, pico.dentro - base.dentro) / MiB, fallo, ms };
+  const r = await crecimientoDeMemoria(f);
+  return { mib: r.bytes / MiB, fallo: r.fallo, ms: r.ms };
 }
 
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -43,3 +43,38 @@ export function esPrincipal(url: string): boolean {
   const guion = process.argv[1];
   return guion !== undefined && pathToFileURL(resolve(guion)).href === url;
 }
+
+/**
+ * The peak growth in bytes of this process's memory while `f` runs, sampled every few ms, with its time and how it
+ * ended. Resident memory a case before freed stays mapped and would hide the next case's growth, so the heap and
+ * the memory outside it (buffers) are counted too, and the larger growth is the one reported.
+ */
+export async function crecimientoDeMemoria(
+  f: () => Promise<unknown>,
+  cadaMs = 5,
+): Promise<{ bytes: number; fallo: string | null; ms: number }> {
+  gc();
+  const uso = () => {
+    const m = process.memoryUsage();
+    return { rss: m.rss, dentro: m.heapUsed + m.external };
+  };
+  const base = uso();
+  const pico = { ...base };
+  const muestrear = () => {
+    const m = uso();
+    pico.rss = Math.max(pico.rss, m.rss);
+    pico.dentro = Math.max(pico.dentro, m.dentro);
+  };
+  const muestreo = setInterval(muestrear, cadaMs);
+  const t = performance.now();
+  let fallo: string | null = null;
+  try {
+    await f();
+  } catch (e) {
+    fallo = e instanceof Error ? e.message : String(e);
+  }
+  const ms = performance.now() - t;
+  clearInterval(muestreo);
+  muestrear();
+  return { bytes: Math.max(pico.rss - base.rss, pico.dentro - base.dentro), fallo, ms };
+}
