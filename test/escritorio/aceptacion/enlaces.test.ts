@@ -1,21 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { arrancar, type Prueba } from '../app/anfitrion.ts';
-import { cuandoHaya, enlacesIngreso, HOST_CUENTA, HOST_INGRESO, HOST_MAPA, iniciarSitioAjeno, type SitioAjeno } from './sitioAjenoAuto.ts';
+import { correrContraSitioAjeno, cuandoHaya, enlacesIngreso, HOST_CUENTA, HOST_INGRESO, HOST_MAPA } from './sitioAjenoAuto.ts';
 
 const cerrar: (() => Promise<void>)[] = [];
 afterAll(async () => {
   await Promise.all(cerrar.splice(0).map((f) => f()));
 });
 
-async function correr(argv: string[]): Promise<{ p: Prueba; sitio: SitioAjeno }> {
-  const sitio = await iniciarSitioAjeno();
-  const p = await arrancar([...sitio.argumentos, ...argv]);
-  cerrar.push(async () => {
-    await p.cerrar();
-    await sitio.cerrar();
-  });
-  return { p, sitio };
-}
+const correr = (argv: string[]) => correrContraSitioAjeno(argv, cerrar);
 
 // Values and the addresses they must arrive at, encoded by hand from the two rules.
 const T = 'Bv. Artigas & 18 de Julio #2 Peñarol';
