@@ -8,7 +8,7 @@ import type { ConfigSitio } from '../plataforma/sitio.ts';
 import type { Ubicacion } from '../plataforma/ubicacion.ts';
 import type { SitioLocal } from '../../sitio-local/servidor.ts';
 import { CicloEscritorio, seguirVisibilidad } from './ciclo.ts';
-import { buscarChromium } from './chromium/iniciar.ts';
+import { buscarChromium, type SesionChromium } from './chromium/iniciar.ts';
 import { abrirVentana, type OpcionesVentana, type VentanaChromium } from './chromium/ventana.ts';
 import { ejecutorDeComandos, type ManijaSitio } from './comandos.ts';
 import type { LadoNativo } from './nativo/ladoNativo.ts';
@@ -29,6 +29,11 @@ export interface OpcionesInicio extends OpcionesEscritorio {
   entrada?: Readable;
   /** Called once the commands' input has ended (standard input closed). */
   alTerminarEntrada?: () => void;
+  /**
+   * Chromium already starting for these options (`iniciarChromiumPara`), as `npm start` does once it has read the
+   * command line; closed again when the start fails.
+   */
+  chromiumIniciado?: Promise<SesionChromium>;
 }
 
 /** A running desktop host. */
@@ -112,15 +117,27 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
   // One record, one line: a page's console text cannot break the log or forge a line of the host's own.
   const linea = o.registro ?? ((t: string) => void process.stdout.write(`${enUnaLinea(t)}\n`));
   const errores = o.errores ?? new ReporteEscritorio();
-  const ejecutable = buscarChromium(o.chromium ?? undefined);
-  await comprobarCarpetas(o);
+  let ejecutable: string;
+  try {
+    ejecutable = buscarChromium(o.chromium ?? undefined);
+    await comprobarCarpetas(o);
+  } catch (e) {
+    await o.chromiumIniciado?.then((s) => s.cerrar()).catch(() => undefined);
+    throw e;
+  }
 
   let terminar: (estado: number) => Promise<number> = async (e) => e;
   const alSalir = () => {
     linea('salir');
     void terminar(0);
   };
-  const { ventana, sitio, puntos, armarAnfitrion, principal } = await arrancarEnParalelo(o, { chromium: ejecutable, conVentana: o.conVentana, registro: linea, alSalir });
+  const { ventana, sitio, puntos, armarAnfitrion, principal } = await arrancarEnParalelo(o, {
+    chromium: ejecutable,
+    conVentana: o.conVentana,
+    registro: linea,
+    alSalir,
+    ...(o.chromiumIniciado ? { iniciada: o.chromiumIniciado } : {}),
+  });
 
   const equipo = conAjustesBt(perfil(o.equipo), o.bt);
   const config = o.sitio ?? (sitio as SitioLocal).config;

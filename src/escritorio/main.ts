@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ErrorDeChromium } from './chromium/iniciar.ts';
+import { iniciarChromiumPara } from './chromium/ventana.ts';
 import type { Escritorio } from './escritorio.ts';
 import { ErrorDeOpciones, leerOpciones, SalidaDeAyuda, type OpcionesEscritorio } from './opciones.ts';
 
@@ -26,6 +27,10 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<n
     }
     throw e;
   }
+  // Chromium's start is the longest step: it runs while the rest of the host is loaded. A failure here is told by
+  // iniciarEscritorio, which looks for the browser and checks the options again first.
+  const chromiumIniciado = iniciarChromiumPara({ ...(opciones.chromium !== null ? { chromium: opciones.chromium } : {}), conVentana: opciones.conVentana });
+  chromiumIniciado.catch(() => undefined);
   // A signal during start-up is kept and acted on once there is something to close.
   let escritorio: Escritorio | null = null;
   let senal: number | null = null;
@@ -39,6 +44,7 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<n
     const { iniciarEscritorio } = await import('./escritorio.ts');
     escritorio = await iniciarEscritorio({
       ...opciones,
+      chromiumIniciado,
       entrada: process.stdin,
       // at a terminal, end of input (Ctrl-D) is the user leaving; a pipe that ends leaves the app running
       ...(process.stdin.isTTY ? { alTerminarEntrada: () => void escritorio?.ejecutar('salir') } : {}),

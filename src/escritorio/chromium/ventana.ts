@@ -14,6 +14,8 @@ export interface OpcionesVentana {
   alSalir?: () => void;
   ancho?: number;
   alto?: number;
+  /** Chromium already starting with these same settings (`iniciarChromiumPara`); started here when absent. */
+  iniciada?: Promise<SesionChromium>;
 }
 
 /** The app's one screen in Chromium: the web view, its native layers, and what the host does with the window. */
@@ -31,16 +33,30 @@ export interface VentanaChromium {
   cerrar(): Promise<void>;
 }
 
+/**
+ * Starts the browser a window of these settings needs. Apart from `abrirVentana`, so that a caller can start it first
+ * thing (it is the longest step of a start) and load the rest of itself meanwhile.
+ */
+export function iniciarChromiumPara(opciones: OpcionesVentana = {}): Promise<SesionChromium> {
+  try {
+    return iniciarChromium({
+      ejecutable: buscarChromium(opciones.chromium),
+      conVentana: conVentanaReal(opciones.conVentana),
+      ancho: medida(opciones.ancho, ANCHO),
+      alto: medida(opciones.alto, ALTO),
+    });
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 export async function abrirVentana(opciones: OpcionesVentana = {}): Promise<VentanaChromium> {
   const registro = opciones.registro ?? (() => undefined);
-  const ejecutable = buscarChromium(opciones.chromium);
   const conVentana = conVentanaReal(opciones.conVentana);
-  const ancho = medida(opciones.ancho, ANCHO);
-  const alto = medida(opciones.alto, ALTO);
   // The layers and the web view are loaded while Chromium starts.
   const piezas = Promise.all([import('./web.ts'), import('./pantalla.ts')]);
   piezas.catch(() => undefined);
-  const sesion = await iniciarChromium({ ejecutable, conVentana, ancho, alto });
+  const sesion = await (opciones.iniciada ?? iniciarChromiumPara(opciones));
   try {
     return await armar(sesion, piezas, { ...opciones, registro, conVentana });
   } catch (e) {
