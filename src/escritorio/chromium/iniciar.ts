@@ -137,6 +137,8 @@ export interface SesionChromium {
   /** The raw DevTools session on the one page. */
   cdp: SesionCdp;
   perfil: string;
+  /** Settles once the page has its size; sent without waiting, since the session runs its commands in order. */
+  medidas: Promise<unknown>;
   /** A window Chromium opened by itself (a link with a target), with its address once it has one. */
   alVentanaNueva(manejador: (url: string, cerrar: () => Promise<void>) => void): void;
   cerrar(): Promise<void>;
@@ -236,7 +238,8 @@ async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: strin
   principal = destino.targetId;
   const { sessionId } = (await conexion.enviar('Target.attachToTarget', { targetId: destino.targetId, flatten: true })) as { sessionId: string };
   const cdp = conexion.sesion(sessionId);
-  await cdp.send('Emulation.setDeviceMetricsOverride', { width: o.ancho, height: o.alto, deviceScaleFactor: 1, mobile: false });
+  const medidas = cdp.send('Emulation.setDeviceMetricsOverride', { width: o.ancho, height: o.alto, deviceScaleFactor: 1, mobile: false });
+  medidas.catch(() => undefined);
 
   const termino = new Promise<void>((r) => {
     if (hijo.exitCode !== null || hijo.signalCode !== null) r();
@@ -246,6 +249,7 @@ async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: strin
   return {
     cdp,
     perfil,
+    medidas,
     alVentanaNueva(m) {
       nueva = m;
     },

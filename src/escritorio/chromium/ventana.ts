@@ -37,17 +37,13 @@ export interface VentanaChromium {
  * Starts the browser a window of these settings needs. Apart from `abrirVentana`, so that a caller can start it first
  * thing (it is the longest step of a start) and load the rest of itself meanwhile.
  */
-export function iniciarChromiumPara(opciones: OpcionesVentana = {}): Promise<SesionChromium> {
-  try {
-    return iniciarChromium({
-      ejecutable: buscarChromium(opciones.chromium),
-      conVentana: conVentanaReal(opciones.conVentana),
-      ancho: medida(opciones.ancho, ANCHO),
-      alto: medida(opciones.alto, ALTO),
-    });
-  } catch (e) {
-    return Promise.reject(e);
-  }
+export async function iniciarChromiumPara(opciones: OpcionesVentana = {}): Promise<SesionChromium> {
+  return iniciarChromium({
+    ejecutable: buscarChromium(opciones.chromium),
+    conVentana: conVentanaReal(opciones.conVentana),
+    ancho: medida(opciones.ancho, ANCHO),
+    alto: medida(opciones.alto, ALTO),
+  });
 }
 
 export async function abrirVentana(opciones: OpcionesVentana = {}): Promise<VentanaChromium> {
@@ -99,6 +95,7 @@ async function armar(
       ...(o.alSalir ? { alSalir: o.alSalir } : {}),
     }),
     cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+    sesion.medidas,
   ]);
   // A window the page opened by other means than window.open (a link with a target) is closed at once and its
   // address asked about instead, as in a web view without multiple windows.
@@ -129,7 +126,8 @@ async function armar(
     pantalla,
     async captura(archivo) {
       await Promise.all([aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS), web.quieta()]);
-      const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+      // The same pixels, packed less tightly: half the encoding time for a file about half again as large.
+      const { data } = await cdp.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
       const { default: writeFileAtomic } = await import('write-file-atomic');
       await writeFileAtomic(archivo, Buffer.from(data, 'base64'));
       o.registro(`captura: ${archivo}`);

@@ -56,6 +56,9 @@ export class WebChromium implements ControladorWeb {
   private readonly _guardia: GuardiaNavegacion;
   private readonly _ubicacion: UbicacionPagina;
   private readonly _recursos = new Map<string, Recurso>();
+  /** When a request last started or ended (wall clock), and who waits for the next one. */
+  private _actividad = 0;
+  private readonly _alActividad = new Set<() => void>();
   private _url = 'about:blank';
   private _inalcanzable: string | null = null;
   private _historialLimpio = false;
@@ -262,11 +265,20 @@ export class WebChromium implements ControladorWeb {
    */
   async quieta(silencioMs = 60, limiteMs = 1_500): Promise<void> {
     const fin = Date.now() + limiteMs;
-    let desde = Date.now();
-    while (Date.now() < fin) {
-      if (this._recursos.size > 0) desde = Date.now();
-      else if (Date.now() - desde >= silencioMs) break;
-      await new Promise((r) => setTimeout(r, 20));
+    for (;;) {
+      const ahora = Date.now();
+      const hasta = this._recursos.size > 0 ? fin : Math.min(fin, this._actividad + silencioMs);
+      if (hasta <= ahora) break;
+      // woken early by any request that starts or ends
+      await new Promise<void>((resolver) => {
+        const listo = () => {
+          clearTimeout(t);
+          this._alActividad.delete(listo);
+          resolver();
+        };
+        const t = setTimeout(listo, hasta - ahora);
+        this._alActividad.add(listo);
+      });
     }
     const cuadros = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))';
     await Promise.race([
@@ -321,6 +333,7 @@ export class WebChromium implements ControladorWeb {
 
     cdp.on('Network.requestWillBeSent', (e) => {
       this._recursos.set(e.requestId, { marco: e.frameId ?? '', tipo: e.type ?? 'Other', url: e.request.url });
+      this._hayActividad();
       if (e.type !== 'Document' || e.frameId !== this._contextos.principal) this._progreso.pedido();
     });
     cdp.on('Network.responseReceived', (e) => {
@@ -350,9 +363,15 @@ export class WebChromium implements ControladorWeb {
     });
   }
 
+  private _hayActividad(): void {
+    this._actividad = Date.now();
+    for (const f of [...this._alActividad]) f();
+  }
+
   private _alFinRecurso(id: string, fallo: FalloDeCarga | null): void {
     const r = this._recursos.get(id);
     this._recursos.delete(id);
+    this._hayActividad();
     const esDocumentoPrincipal = r?.tipo === 'Document' && r.marco === this._contextos.principal;
     if (!esDocumentoPrincipal) this._progreso.hecho();
     if (!fallo || !r) return;
