@@ -28,7 +28,7 @@ export function Capas(props: { pantalla: PantallaAndroid; children?: React.React
       testID="pantalla"
       experimental_onSafeAreaInsetsChange={(e) => setBordes(e.nativeEvent.insets)}
     >
-      <View style={{ height: bordes.top, backgroundColor: v.barras ? colorArgb(v.barras.estado) : BARRA_POR_OMISION }} />
+      <View testID="barra-estado" style={{ height: bordes.top, backgroundColor: v.barras ? colorArgb(v.barras.estado) : BARRA_POR_OMISION }} />
       <View style={[estilos.area, { marginLeft: bordes.left, marginRight: bordes.right }]}>
         {/* Hidden from accessibility under a modal, as the modal hides it from touch. */}
         <View style={StyleSheet.absoluteFill} importantForAccessibility={m ? 'no-hide-descendants' : 'auto'}>
@@ -61,6 +61,7 @@ export function Capas(props: { pantalla: PantallaAndroid; children?: React.React
       </View>
       {bordes.bottom > 0 && (
         <View
+          testID="barra-navegacion"
           style={{
             height: bordes.bottom,
             backgroundColor: v.barras ? colorArgb(v.barras.navegacion) : FONDO,

@@ -8,8 +8,8 @@ import { COLORES } from './colores.ts';
 export function Velo(props: { alPulsarFuera: () => void; children: React.ReactNode }): React.JSX.Element {
   return (
     <View style={estilos.capa}>
-      <Pressable style={estilos.velo} testID="velo" accessibilityLabel="Fuera del diálogo" onPress={props.alPulsarFuera} />
-      <View style={estilos.tarjeta} role="dialog" aria-modal onStartShouldSetResponder={() => true}>
+      <Pressable style={estilos.velo} testID="velo" accessible={false} onPress={props.alPulsarFuera} />
+      <View style={estilos.tarjeta} testID="dialogo" role="dialog" aria-modal onStartShouldSetResponder={() => true}>
         {props.children}
       </View>
     </View>
