@@ -24,6 +24,8 @@ export const LARGO_CONSOLA = 8_000;
  * frame's envelopes from those of iframes. What the envelopes are written with is captured at the start and the JSON
  * is built from primitives only, so that the page cannot read the nonce through a patched prototype later
  * (Object.prototype.toJSON, Function.prototype.call, setters).
+ * On Android the module starts it when the document starts loading, not strictly before the page's first script:
+ * a page script that runs at once may find no channel object yet.
  */
 const PUENTE = String.raw`(function (cfg) {
   'use strict';

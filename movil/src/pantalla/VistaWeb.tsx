@@ -26,7 +26,6 @@ export function VistaWeb(props: { web: WebAndroid }): React.JSX.Element {
       javaScriptEnabled={e.scripts}
       injectedJavaScriptBeforeContentLoaded={e.guion}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      injectedJavaScriptForMainFrameOnly
       mediaPlaybackRequiresUserAction={!e.sinGesto}
       geolocationEnabled={e.ubicacion}
       // new windows come to onOpenWindow; turning multiple windows off would let a frame's window.open replace the page
