@@ -3,15 +3,19 @@ import { principal } from '../../src/app/main/app.ts';
 import type { Plataforma } from '../../src/plataforma/plataforma.ts';
 import type { CicloAndroid } from './adaptadores/ciclo.ts';
 import type { PantallaAndroid } from './adaptadores/pantalla.ts';
+import type { WebAndroid } from './adaptadores/web.ts';
 import { Capas } from './pantalla/Capas.tsx';
+import { VistaWeb } from './pantalla/VistaWeb.tsx';
 
 export interface PropsRaiz {
   plataforma: Plataforma;
-  /** The same screen and lifecycle as `plataforma.pantalla` and `plataforma.ciclo`, with their Android ends. */
+  /**
+   * The same objects as `plataforma.pantalla`, `plataforma.ciclo` and what `plataforma.crearWeb` returns, with their
+   * Android ends.
+   */
   pantalla: PantallaAndroid;
   ciclo: CicloAndroid;
-  /** The web view component, drawn under the layers. */
-  vistaWeb: React.ReactNode;
+  web: WebAndroid;
 }
 
 /**
@@ -33,5 +37,9 @@ export function Raiz(props: PropsRaiz): React.JSX.Element {
       soltarAtras();
     };
   }, [plataforma, pantalla, ciclo]);
-  return <Capas pantalla={pantalla}>{props.vistaWeb}</Capas>;
+  return (
+    <Capas pantalla={pantalla}>
+      <VistaWeb web={props.web} />
+    </Capas>
+  );
 }

@@ -13,7 +13,7 @@ import type {
 import type { ConfigSitio } from '../../../src/plataforma/sitio.ts';
 import type { PermisoUbicacion, Ubicacion } from '../../../src/plataforma/ubicacion.ts';
 import type { Valor } from '../../../src/plataforma/valores.ts';
-import { ControladorWebDoble } from './controladorWeb.ts';
+import type { ControladorWeb } from '../../../src/plataforma/web.ts';
 import { RelojVirtual } from './reloj.ts';
 
 export const SITIO_PRUEBA: ConfigSitio = {
@@ -136,22 +136,22 @@ const SIN_RED = (): never => {
   throw new Error('sin conexión');
 };
 
-export interface OpcionesPlataforma {
+export interface OpcionesPlataforma<W extends ControladorWeb> {
   pantalla: Pantalla;
+  web: W;
   ciclo?: CicloDeVida;
   vigilia?: Vigilia;
   reloj?: RelojVirtual;
-  web?: ControladorWebDoble;
 }
 
 /**
  * A platform of small in-memory doubles around the screen and lifecycle under test: a phone (not a car) with the
  * location service off, no network and a package that no store installed.
  */
-export function crearPlataforma(o: OpcionesPlataforma) {
+export function crearPlataforma<W extends ControladorWeb>(o: OpcionesPlataforma<W>) {
   const d = {
     reloj: o.reloj ?? new RelojVirtual(),
-    web: o.web ?? new ControladorWebDoble(),
+    web: o.web,
     webCreadas: 0,
     canales: new CanalesDoble(),
     ciclo: o.ciclo ?? new CicloDoble(),
