@@ -3,10 +3,10 @@ const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 
 const raiz = path.join(__dirname, '..');
 
-// The app's logic is shared with the desktop host and lives in ../src; what it imports comes from this package's
+// The app's logic (and the splash's image) is shared with the desktop host and lives outside this package; what it imports comes from this package's
 // modules only, so the bundle never picks up the desktop host's packages.
 module.exports = mergeConfig(getDefaultConfig(__dirname), {
-  watchFolders: [path.join(raiz, 'src/app'), path.join(raiz, 'src/voz'), path.join(raiz, 'src/plataforma')],
+  watchFolders: ['src/app', 'src/voz', 'src/plataforma', 'assets'].map((d) => path.join(raiz, d)),
   resolver: {
     nodeModulesPaths: [path.join(__dirname, 'node_modules')],
     disableHierarchicalLookup: true,
