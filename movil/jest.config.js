@@ -13,6 +13,8 @@ module.exports = {
     '^kdbush$': aqui('kdbush'),
     ...preset.moduleNameMapper,
   },
-  // kdbush ships ES modules only
-  transformIgnorePatterns: preset.transformIgnorePatterns.map((p) => p.replace('node_modules/(?!', 'node_modules/(?!kdbush[\\/]|')),
+  // kdbush and @noble/hashes ship ES modules only
+  transformIgnorePatterns: preset.transformIgnorePatterns.map((p) =>
+    p.replace('node_modules/(?!', 'node_modules/(?!kdbush[\\/]|@noble[\\/]hashes[\\/]|'),
+  ),
 };
