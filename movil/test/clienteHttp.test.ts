@@ -1,7 +1,12 @@
+import { ATASCADA, LIMITE_TROZO_MS, PAUSA_REINTENTO_MS, RunDescarga } from '../../src/app/actualizar/bajar.ts';
+import type { Plataforma } from '../../src/plataforma/plataforma.ts';
 import type { RespuestaFlujo } from '../../src/plataforma/servicios.ts';
+import { ArchivosAndroid, uriDe } from '../src/adaptadores/archivos.ts';
 import { ClienteHttpAndroid, LOTE_LECTURA, PREFIJO_TEMPORAL } from '../src/adaptadores/clienteHttp.ts';
+import { crearSha256Android } from '../src/adaptadores/sha256.ts';
 import type * as D from './dobles/expoFileSystem.ts';
 import { sistema, type TareaDoble } from './dobles/expoFileSystem.ts';
+import { RelojVirtual } from './dobles/reloj.ts';
 
 jest.mock('expo-file-system', () => jest.requireActual<typeof D>('./dobles/expoFileSystem.ts').moduloArchivos());
 
@@ -203,4 +208,81 @@ describe('every end releases the task and deletes the temporary file', () => {
 test.each(['file:///sdcard/x.apk', 'content://x', 'nada'])('%s is refused before any task', async (u) => {
   await expect(cliente.getFlujo(u)).rejects.toThrow();
   expect(sistema.tareas).toHaveLength(0);
+});
+
+describe("the app's package download over this client", () => {
+  const CARPETA = '/data/user/0/uy.trenzal.ovelio/files/bajadas';
+  let reloj: RelojVirtual;
+  let avisos: string[];
+  let instalar: jest.Mock;
+
+  function run(cuerpo: Uint8Array, sha: string | null): Promise<void> {
+    reloj = new RelojVirtual();
+    avisos = [];
+    instalar = jest.fn(async (_canal: string, metodo: string) => (metodo === 'carpeta' ? JSON.stringify(CARPETA) : '"ok"'));
+    const p = {
+      sitio: { urlSitio: 'https://ovelio.uy' },
+      reloj,
+      canales: { invocar: async (c: string, m: string) => JSON.parse((await instalar(c, m)) as string) as unknown, responder: jest.fn() },
+      pantalla: {
+        mostrarProgreso: () => ({ actualizar: jest.fn(), cerrar: jest.fn() }),
+        mostrarAviso: (t: string) => avisos.push(t),
+      },
+      ciclo: { observar: () => () => undefined },
+      archivos: new ArchivosAndroid(),
+      crearClienteHttp: () => new ClienteHttpAndroid(),
+      crearSha256: crearSha256Android,
+    } as unknown as Plataforma;
+    return new RunDescarga(p, { montada: true }, { url: URL_APK, version: '1.5.0', tam: cuerpo.length, sha256: sha }).correr();
+  }
+
+  async function nuevaTarea(n: number): Promise<TareaDoble> {
+    for (let i = 0; i < 100 && sistema.tareas.length < n; i++) await asentar();
+    return tarea();
+  }
+
+  test('the package file is the body, byte for byte, and its digest checks', async () => {
+    const cuerpo = bytes(2 * LOTE_LECTURA + 777, 3);
+    const sha = crearSha256Android();
+    sha.agregar(cuerpo);
+    const corrida = run(cuerpo, sha.hex());
+    const t = await nuevaTarea(1);
+    t.responder(200, { 'content-length': String(cuerpo.length) });
+    for (let i = 0; i < cuerpo.length; i += 300_001) {
+      t.escribir(cuerpo.subarray(i, i + 300_001), cuerpo.length);
+      await asentar();
+    }
+    t.completar();
+    await corrida;
+    expect(avisos).toEqual([]);
+    const escrito = sistema.archivos.get(uriDe(`${CARPETA}/ovelio.apk`))!;
+    expect(escrito.length).toBe(cuerpo.length);
+    expect(escrito.findIndex((b, i) => b !== cuerpo[i])).toBe(-1);
+    expect(instalar).toHaveBeenLastCalledWith('uy.trenzal.ovelio/instalar', 'instalar');
+    expect(temporales()).toEqual([]);
+  });
+
+  test('progress events that stop for 45 s end the attempt; after three, the run says the download stalled', async () => {
+    const cuerpo = bytes(1000);
+    const corrida = run(cuerpo, null);
+    for (let intento = 1; intento <= 3; intento++) {
+      const t = await nuevaTarea(intento);
+      t.responder(200, { 'content-length': '1000' });
+      t.escribir(cuerpo.subarray(0, 100), 1000);
+      // events keep the attempt alive as long as they come less than 45 s apart
+      await reloj.avanzar(LIMITE_TROZO_MS - 1);
+      t.escribir(cuerpo.subarray(100, 200), 1000);
+      await reloj.avanzar(LIMITE_TROZO_MS - 1);
+      expect(t.state).toBe('active');
+      await reloj.avanzar(1);
+      expect(t.state).toBe('cancelled');
+      await reloj.avanzar(PAUSA_REINTENTO_MS);
+    }
+    await corrida;
+    expect(avisos).toEqual([`No se pudo bajar la actualización: Exception: ${ATASCADA}`]);
+    expect(sistema.tareas).toHaveLength(3);
+    await asentar();
+    expect(temporales()).toEqual([]);
+    expect(sistema.abiertos.size).toBe(0);
+  });
 });
