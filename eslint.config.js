@@ -32,7 +32,7 @@ const portable = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'coverage/**', 'salida/**'] },
+  { ignores: ['node_modules/**', 'coverage/**', 'salida/**', 'movil/node_modules/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -51,6 +51,19 @@ export default tseslint.config(
   { files: ['src/app/**/*.ts', 'src/voz/**/*.ts', 'src/plataforma/**/*.ts'], rules: portable },
   { files: ['**/*.mjs', '**/*.js'], ...tseslint.configs.disableTypeChecked },
   { files: ['**/*.mjs', 'eslint.config.js'], languageOptions: { globals: globals.node } },
+  {
+    // The Android host runs the app's logic with React Native's modules; the desktop host is not there.
+    files: ['movil/**/*.ts', 'movil/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/escritorio', '**/escritorio/**', '**/sitio-local/**'], message: 'The Android host never imports the desktop host or the local site.' },
+          { group: ['node:*', 'undici', 'playwright-core', 'commander', 'fast-xml-parser', 'write-file-atomic'], message: 'Node and desktop libraries do not exist on Android.' },
+        ],
+      }],
+    },
+  },
+  { files: ['movil/*.js'], languageOptions: { sourceType: 'commonjs', globals: globals.node }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
   {
     // Page scripts run in the browser, not in Node.
     files: ['sitio-local/publico/**/*.js'],

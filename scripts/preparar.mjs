@@ -2,21 +2,28 @@
 // then build the host's JavaScript when missing or older than its sources.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { alDia, construir, RAIZ } from './construir.mjs';
 
-export async function preparar() {
-  if (!existsSync(join(RAIZ, 'node_modules/.bin/tsx')) || !existsSync(join(RAIZ, 'node_modules/.package-lock.json'))) {
-    const orden = existsSync(join(RAIZ, 'package-lock.json')) ? ['ci'] : ['install'];
-    console.error(`preparar: instalando paquetes npm (npm ${orden.join(' ')})`);
-    const r = spawnSync('npm', [...orden, '--no-audit', '--no-fund'], { stdio: 'inherit', cwd: RAIZ });
-    if (r.status !== 0) process.exit(r.status ?? 1);
-  }
+const sinInstalar = (dir) => !existsSync(join(dir, 'node_modules/.package-lock.json'));
+
+function instalar(dir) {
+  const orden = existsSync(join(dir, 'package-lock.json')) ? ['ci'] : ['install'];
+  console.error(`preparar: instalando paquetes npm en ${relative(RAIZ, dir) || '.'} (npm ${orden.join(' ')})`);
+  // React Native's packages warn that their build tools want a newer Node; their checks and tests run on this one
+  const r = spawnSync('npm', [...orden, '--no-audit', '--no-fund', '--loglevel=error'], { stdio: 'inherit', cwd: dir });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+/** `movil`: the Android host's packages too (only its checks need them). */
+export async function preparar({ movil = false } = {}) {
+  if (!existsSync(join(RAIZ, 'node_modules/.bin/tsx')) || sinInstalar(RAIZ)) instalar(RAIZ);
+  if (movil && sinInstalar(join(RAIZ, 'movil'))) instalar(join(RAIZ, 'movil'));
   if (!alDia()) {
     console.error('preparar: compilando el anfitrión de escritorio (salida/)');
     await construir();
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await preparar();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await preparar({ movil: process.argv.includes('--movil') });

@@ -1,4 +1,5 @@
-// Every check in one command: types, lint, then the whole suite; ends with the runner's own counts.
+// Every check in one command: types, lint, the desktop suite, then the Android host's types and suite; ends with
+// the counts of both suites together.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,35 +9,50 @@ import { join } from 'node:path';
 const enColor = process.stdout.isTTY === true && !('CI' in process.env) && !('NO_COLOR' in process.env);
 const entorno = enColor ? process.env : { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
 
-const bin = (n) => join('node_modules', '.bin', n);
-const correr = (nombre, orden, args, env = entorno) => {
+const bin = (n, dir = '.') => join(dir, 'node_modules', '.bin', n);
+const correr = (nombre, orden, args, opciones = {}) => {
   console.log(`\n== ${nombre}`);
-  const r = spawnSync(orden, args, { stdio: 'inherit', env });
+  const r = spawnSync(orden, args, { stdio: 'inherit', env: entorno, ...opciones });
   return r.status === 0;
 };
+const sinColorTsc = enColor ? [] : ['--pretty', 'false'];
 
-const tipos = correr('tipos', bin('tsc'), ['--noEmit', '-p', '.', ...(enColor ? [] : ['--pretty', 'false'])]);
+const tipos = correr('tipos', bin('tsc'), ['--noEmit', '-p', '.', ...sinColorTsc]);
 const lint = correr('lint', bin('eslint'), ['--max-warnings=0', ...(enColor ? [] : ['--no-color']), '.']);
 const dir = mkdtempSync(join(tmpdir(), 'ovelio-pruebas-'));
 const cuenta = join(dir, 'cuenta.json');
+const cuentaMovil = join(dir, 'movil.json');
 const extra = process.argv.slice(2);
 const suite = correr('pruebas', bin('vitest'), ['run', '--reporter=default', '--reporter=./scripts/cuenta.mjs', ...extra], {
-  ...entorno,
-  OVELIO_CUENTA: cuenta,
+  env: { ...entorno, OVELIO_CUENTA: cuenta },
+});
+// The Android host is its own package (React Native's tree), checked with its own compiler and Jest.
+const tiposMovil = correr('tipos (movil)', bin('tsc', 'movil'), ['--noEmit', '-p', 'movil', ...sinColorTsc]);
+const suiteMovil = correr('pruebas (movil)', bin('jest', 'movil'), ['--ci', `--colors=${enColor}`, '--json', `--outputFile=${cuentaMovil}`], {
+  cwd: 'movil',
 });
 
 let pasadas = 0;
 let fallidas = 0;
 try {
   const r = JSON.parse(readFileSync(cuenta, 'utf8'));
-  pasadas = r.pasadas;
-  fallidas = r.fallidas;
-  if (!r.bien && fallidas === 0) fallidas = 1;
+  pasadas += r.pasadas;
+  fallidas += r.fallidas;
+  if (!r.bien && r.fallidas === 0) fallidas += 1;
 } catch {
-  fallidas = Math.max(fallidas, 1);
+  fallidas += 1;
+}
+try {
+  const r = JSON.parse(readFileSync(cuentaMovil, 'utf8'));
+  pasadas += r.numPassedTests;
+  // a file that failed to load counts as a failure of its own
+  fallidas += r.numFailedTests + r.numRuntimeErrorTestSuites;
+  if (!r.success && r.numFailedTests + r.numRuntimeErrorTestSuites === 0) fallidas += 1;
+} catch {
+  fallidas += 1;
 }
 rmSync(dir, { recursive: true, force: true });
-if (!tipos) console.log('tipos: fallaron');
+if (!tipos || !tiposMovil) console.log('tipos: fallaron');
 if (!lint) console.log('lint: falló');
 console.log(`${pasadas} passed, ${fallidas} failed`);
-process.exit(tipos && lint && suite && fallidas === 0 ? 0 : 1);
+process.exit(tipos && lint && suite && tiposMovil && suiteMovil && fallidas === 0 ? 0 : 1);

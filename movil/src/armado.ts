@@ -1,0 +1,77 @@
+import { hostsPropios, type ConfigSitio } from '../../src/plataforma/sitio.ts';
+import type { Plataforma } from '../../src/plataforma/plataforma.ts';
+import type { Preferencias } from '../../src/plataforma/servicios.ts';
+import { AleatorioAndroid } from './adaptadores/aleatorio.ts';
+import { AlmacenSeguroAndroid } from './adaptadores/almacenSeguro.ts';
+import { ArchivosAndroid } from './adaptadores/archivos.ts';
+import { CanalesAndroid } from './adaptadores/canales.ts';
+import { CicloAndroid } from './adaptadores/ciclo.ts';
+import { ClienteHttpAndroid } from './adaptadores/clienteHttp.ts';
+import { DispositivoAndroid } from './adaptadores/dispositivo.ts';
+import { RegistroAndroid, ReporteErroresAndroid } from './adaptadores/errores.ts';
+import { HttpAndroid } from './adaptadores/http.ts';
+import { LanzadorAndroid } from './adaptadores/lanzador.ts';
+import { PantallaAndroid } from './adaptadores/pantalla.ts';
+import { PaqueteAndroid } from './adaptadores/paquete.ts';
+import { PermisosAndroid } from './adaptadores/permisos.ts';
+import { PreferenciasAndroid } from './adaptadores/preferencias.ts';
+import { RelojAndroid } from './adaptadores/reloj.ts';
+import { crearSha256Android } from './adaptadores/sha256.ts';
+import { TiendaAndroid } from './adaptadores/tienda.ts';
+import { UbicacionAndroid } from './adaptadores/ubicacion.ts';
+import { VigiliaAndroid } from './adaptadores/vigilia.ts';
+import { WebAndroid } from './adaptadores/web.ts';
+import type { Spec } from './nativo/NativeOvelio.ts';
+
+/** The platform record and the Android ends of the screen's parts, which the root component draws and connects. */
+export interface Armado {
+  plataforma: Plataforma;
+  pantalla: PantallaAndroid;
+  ciclo: CicloAndroid;
+  web: WebAndroid;
+}
+
+/** Builds every adapter once, for one run of the app. */
+export function armar(sitio: ConfigSitio, nativo: Spec): Armado {
+  const errores = new ReporteErroresAndroid();
+  const registro = new RegistroAndroid();
+  const linea = (t: string) => registro.linea(t);
+  const reloj = new RelojAndroid(errores);
+  const aleatorio = new AleatorioAndroid();
+  const pantalla = new PantallaAndroid({ reloj, nativo, registro: linea });
+  const ciclo = new CicloAndroid(linea);
+  const web = new WebAndroid({ propios: hostsPropios(sitio), reloj, aleatorio, registro });
+  let webEntregada = false;
+  let preferencias: Preferencias | null = null;
+  const plataforma: Plataforma = {
+    sitio,
+    reloj,
+    pantalla,
+    crearWeb: () => {
+      // the root draws this one view: a second controller would have no view behind it
+      if (webEntregada) throw new Error('la vista web ya fue creada');
+      webEntregada = true;
+      return web;
+    },
+    canales: new CanalesAndroid(errores, nativo),
+    ciclo,
+    lanzador: new LanzadorAndroid(),
+    vigilia: new VigiliaAndroid(),
+    errores,
+    registro,
+    ubicacion: new UbicacionAndroid(reloj, errores),
+    permisos: new PermisosAndroid(nativo),
+    // MMKV opens synchronously; made on first use like the desktop store
+    preferencias: async () => (preferencias ??= new PreferenciasAndroid()),
+    http: new HttpAndroid(),
+    crearClienteHttp: () => new ClienteHttpAndroid(),
+    dispositivo: new DispositivoAndroid(),
+    paquete: new PaqueteAndroid(),
+    tienda: new TiendaAndroid(),
+    archivos: new ArchivosAndroid(),
+    almacenSeguro: new AlmacenSeguroAndroid(),
+    aleatorio,
+    crearSha256: crearSha256Android,
+  };
+  return { plataforma, pantalla, ciclo, web };
+}

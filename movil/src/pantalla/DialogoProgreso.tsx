@@ -1,0 +1,28 @@
+import { Text, View } from 'react-native';
+import { BarraProgreso } from './BarraProgreso.tsx';
+import { Boton, Velo, estilos } from './Dialogo.tsx';
+
+/** The progress dialog: the status line over the bar, and its one button. */
+export function DialogoProgreso(props: {
+  titulo: string;
+  texto: string;
+  fraccion: number | null;
+  boton: string;
+  alPulsar: () => void;
+  alPulsarFuera: () => void;
+}): React.JSX.Element {
+  return (
+    <Velo alPulsarFuera={props.alPulsarFuera}>
+      <Text style={estilos.titulo} role="heading">
+        {props.titulo}
+      </Text>
+      <View style={{ marginBottom: 24 }}>
+        <Text style={[estilos.texto, { marginBottom: 16 }]}>{props.texto}</Text>
+        <BarraProgreso fraccion={props.fraccion} />
+      </View>
+      <View style={estilos.botones}>
+        <Boton texto={props.boton} estilo="texto" alPulsar={props.alPulsar} />
+      </View>
+    </Velo>
+  );
+}

@@ -1,0 +1,275 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
+import type { Dialogo } from '../../src/plataforma/pantalla.ts';
+import { PantallaAndroid } from '../src/adaptadores/pantalla.ts';
+import { Capas } from '../src/pantalla/Capas.tsx';
+import { oyentesAtras, pulsarAtras, reiniciarAtras, salidas } from './dobles/backHandler.ts';
+import { RelojVirtual } from './dobles/reloj.ts';
+
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual<object>('./dobles/backHandler.ts'));
+
+function armar() {
+  const reloj = new RelojVirtual();
+  const barraNavegacion: [number, number, boolean][] = [];
+  const registro: string[] = [];
+  const pantalla = new PantallaAndroid({
+    reloj,
+    nativo: { coloresBarraNavegacion: (c, d, i) => void barraNavegacion.push([c, d, i]) },
+    registro: (l) => registro.push(l),
+  });
+  return { reloj, pantalla, barraNavegacion, registro };
+}
+
+async function dibujar(p: PantallaAndroid) {
+  await render(<Capas pantalla={p} />);
+}
+
+/** Changes made from outside React, as the app makes them. */
+async function fuera(fn: () => unknown): Promise<void> {
+  await act(async () => {
+    await fn();
+  });
+}
+
+const pulsar = (texto: string) => fireEvent.press(screen.getByRole('button', { name: texto }));
+const pulsarVelo = () => fireEvent.press(screen.getByTestId('velo', { includeHiddenElements: true }));
+/** The system's back key, from outside React. */
+const atras = () => fuera(() => pulsarAtras());
+
+const DIALOGO: Dialogo = {
+  titulo: 'Avisos con la app cerrada',
+  texto: 'Elegí "Permitir siempre".',
+  botones: [
+    { texto: 'Ahora no', estilo: 'texto', valor: false },
+    { texto: 'Configurar', estilo: 'relleno', valor: true },
+  ],
+};
+
+beforeEach(() => reiniciarAtras());
+
+describe('splash y banner', () => {
+  it('dibuja lo que el estado dice, y «Reintentar» llega a la app sólo con el banner y sin diálogo encima', async () => {
+    const { pantalla } = armar();
+    let reintentos = 0;
+    pantalla.alReintentar(() => reintentos++);
+    await dibujar(pantalla);
+    expect(screen.queryByTestId('splash')).toBeNull();
+
+    await fuera(() => pantalla.dibujar({ cargando: true, error: null }));
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(screen.queryByTestId('banner')).toBeNull();
+
+    await fuera(() => pantalla.dibujar({ cargando: false, error: 'Sin conexión. Probá de nuevo en un rato.' }));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByText('Sin conexión. Probá de nuevo en un rato.')).toBeOnTheScreen();
+    await pulsar('Reintentar');
+    expect(reintentos).toBe(1);
+
+    // a press that reaches a banner under a modal (or one already gone) is not a retry
+    await fuera(() => void pantalla.mostrarDialogo(DIALOGO));
+    pantalla.pulsarReintentar();
+    await pulsar('Ahora no');
+    await fuera(() => pantalla.dibujar({ cargando: true, error: null }));
+    pantalla.pulsarReintentar();
+    expect(reintentos).toBe(1);
+  });
+});
+
+describe('diálogos', () => {
+  const casos: [string, boolean | undefined, () => Promise<unknown>, boolean | null | 'abierto'][] = [
+    ['el botón relleno', undefined, () => pulsar('Configurar'), true],
+    ['el botón de texto', undefined, () => pulsar('Ahora no'), false],
+    ['fuera', undefined, pulsarVelo, null],
+    ['atrás', undefined, atras, null],
+    ['fuera, no descartable', false, pulsarVelo, 'abierto'],
+    ['atrás, no descartable', false, atras, 'abierto'],
+  ];
+  it.each(casos)('%s', async (_nombre, descartable, accion, esperado) => {
+    const { pantalla } = armar();
+    const soltar = pantalla.conectar();
+    const deLaApp: boolean[] = [];
+    pantalla.alAtras((seCerro) => deLaApp.push(seCerro));
+    await dibujar(pantalla);
+    let resultado: boolean | null | 'abierto' = 'abierto';
+    await fuera(() => {
+      void pantalla.mostrarDialogo(descartable === undefined ? DIALOGO : { ...DIALOGO, descartable }).then((r) => (resultado = r));
+    });
+    expect(screen.getByTestId('dialogo')).toHaveTextContent(/Avisos con la app cerrada/);
+    await accion();
+    expect(resultado).toBe(esperado);
+    expect(screen.queryByTestId('dialogo') === null).toBe(esperado !== 'abierto');
+    // the dialog takes the back press: it never reaches the app, and the system never closes the app
+    expect(deLaApp).toEqual([]);
+    expect(salidas()).toBe(0);
+    soltar();
+  });
+
+  it('se muestran de a uno, en el orden pedido; atrás cierra sólo el de arriba', async () => {
+    const { pantalla } = armar();
+    const soltar = pantalla.conectar();
+    await dibujar(pantalla);
+    const resultados: (string | boolean | null)[] = [];
+    await fuera(() => {
+      void pantalla.mostrarDialogo({ ...DIALOGO, titulo: 'Primero' }).then((r) => resultados.push('1', r));
+      void pantalla.mostrarDialogo({ ...DIALOGO, titulo: 'Segundo', descartable: false }).then((r) => resultados.push('2', r));
+      void pantalla.mostrarDialogo({ ...DIALOGO, titulo: 'Tercero' }).then((r) => resultados.push('3', r));
+    });
+    expect(screen.getAllByTestId('dialogo')).toHaveLength(1);
+    expect(screen.getByText('Primero')).toBeOnTheScreen();
+
+    await atras();
+    expect(screen.getByText('Segundo')).toBeOnTheScreen();
+    await atras(); // not dismissable: stays
+    expect(screen.getByText('Segundo')).toBeOnTheScreen();
+    await pulsar('Configurar');
+    expect(screen.getByText('Tercero')).toBeOnTheScreen();
+    await pulsar('Ahora no');
+    expect(screen.queryByTestId('dialogo')).toBeNull();
+    expect(resultados).toEqual(['1', null, '2', true, '3', false]);
+    soltar();
+  });
+
+  it('una pulsación de un diálogo que ya se fue no cuenta para el siguiente', async () => {
+    const { pantalla } = armar();
+    await dibujar(pantalla);
+    const resultados: (boolean | null)[] = [];
+    await fuera(() => {
+      void pantalla.mostrarDialogo(DIALOGO).then((r) => resultados.push(r));
+      void pantalla.mostrarDialogo(DIALOGO).then((r) => resultados.push(r));
+    });
+    const primero = pantalla.vista().modal!.seq;
+    await pulsar('Configurar');
+    await fuera(() => {
+      pantalla.pulsarBoton(primero, 0);
+      pantalla.pulsarFuera(primero);
+    });
+    expect(resultados).toEqual([true]);
+    expect(screen.getByTestId('dialogo')).toBeOnTheScreen();
+  });
+});
+
+describe('avisos breves', () => {
+  it('de a uno, cada uno su tiempo en el reloj; una duración inválida vale 4 s', async () => {
+    const { pantalla, reloj } = armar();
+    await dibujar(pantalla);
+    await fuera(() => {
+      pantalla.mostrarAviso('Tenés la última versión', 2_000);
+      pantalla.mostrarAviso('No se pudo bajar la actualización', Number.NaN);
+    });
+    expect(screen.getByTestId('aviso')).toHaveTextContent('Tenés la última versión');
+    await fuera(() => reloj.avanzar(1_999));
+    expect(screen.getByTestId('aviso')).toHaveTextContent('Tenés la última versión');
+    await fuera(() => reloj.avanzar(1));
+    expect(screen.getByTestId('aviso')).toHaveTextContent('No se pudo bajar la actualización');
+    await fuera(() => reloj.avanzar(3_999));
+    expect(screen.getByTestId('aviso')).toBeOnTheScreen();
+    await fuera(() => reloj.avanzar(1));
+    expect(screen.queryByTestId('aviso')).toBeNull();
+    expect(reloj.pendientes).toBe(0);
+  });
+});
+
+describe('diálogo de progreso', () => {
+  it('la barra corre, luego avanza (acotada a 0–1); fuera y atrás no lo cierran; su botón lo cierra y después avisa', async () => {
+    const { pantalla } = armar();
+    const soltar = pantalla.conectar();
+    await dibujar(pantalla);
+    const visto: string[] = [];
+    let abierto!: ReturnType<PantallaAndroid['mostrarProgreso']>;
+    await fuera(() => {
+      abierto = pantalla.mostrarProgreso({ titulo: 'Actualizando Ovelio', texto: 'Bajando la versión 1.2…', progreso: null, boton: 'Cancelar' }, () =>
+        visto.push(pantalla.vista().modal === null ? 'pulsado, ya cerrado' : 'pulsado con el diálogo abierto'),
+      );
+    });
+    const barra = () => screen.getByTestId('barra-progreso');
+    expect(barra().props.accessibilityValue).toEqual({});
+
+    for (const [progreso, ahora] of [
+      [0.25, 25],
+      [1.7, 100],
+      [-1, 0],
+    ] as const) {
+      await fuera(() => abierto.actualizar(`Bajando… ${progreso}`, progreso));
+      expect(barra().props.accessibilityValue).toEqual({ min: 0, max: 100, now: ahora });
+      expect(screen.getByText(`Bajando… ${progreso}`)).toBeOnTheScreen();
+    }
+    await fuera(() => abierto.actualizar('Se cortó la descarga', null));
+    expect(barra().props.accessibilityValue).toEqual({});
+
+    await pulsarVelo();
+    await atras();
+    expect(screen.getByTestId('dialogo')).toBeOnTheScreen();
+
+    await pulsar('Cancelar');
+    expect(visto).toEqual(['pulsado, ya cerrado']);
+    expect(screen.queryByTestId('dialogo')).toBeNull();
+    // closed: later news of the run changes nothing
+    await fuera(() => abierto.actualizar('Abriendo el instalador…', 1));
+    expect(screen.queryByTestId('dialogo')).toBeNull();
+    soltar();
+  });
+
+  it('cerrarlo desde la app no avisa, y el diálogo que esperaba detrás aparece', async () => {
+    const { pantalla } = armar();
+    await dibujar(pantalla);
+    let pulsado = false;
+    let abierto!: ReturnType<PantallaAndroid['mostrarProgreso']>;
+    await fuera(() => {
+      abierto = pantalla.mostrarProgreso({ titulo: 'Actualizando Ovelio', texto: '…', progreso: 0, boton: 'Cancelar' }, () => (pulsado = true));
+      void pantalla.mostrarDialogo({ ...DIALOGO, titulo: 'Después' });
+    });
+    await fuera(() => abierto.cerrar());
+    expect(pulsado).toBe(false);
+    expect(screen.getByText('Después')).toBeOnTheScreen();
+  });
+});
+
+describe('atrás y salir', () => {
+  it('sin diálogo, atrás llega a la app y el sistema no cierra nada; soltado, vuelve lo del sistema', async () => {
+    const { pantalla } = armar();
+    const deLaApp: boolean[] = [];
+    pantalla.alAtras((seCerro) => deLaApp.push(seCerro));
+    const soltar = pantalla.conectar();
+    pulsarAtras();
+    pulsarAtras();
+    expect(deLaApp).toEqual([false, false]);
+    expect(salidas()).toBe(0);
+
+    pantalla.salir();
+    expect(salidas()).toBe(1);
+
+    soltar();
+    expect(oyentesAtras()).toBe(0);
+    pulsarAtras();
+    expect(deLaApp).toHaveLength(2);
+  });
+});
+
+describe('barras del sistema', () => {
+  it('los íconos de la barra de estado, su franja pintada y la barra de navegación por el módulo nativo', async () => {
+    const estilo = jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => undefined);
+    const { pantalla, barraNavegacion } = armar();
+    await dibujar(pantalla);
+    await fuera(() =>
+      pantalla.coloresDeBarras({
+        estado: { color: 0xff07391f, iconosClaros: true },
+        navegacion: { color: 0xff0b0e12, divisor: 0x800b0e12, iconosClaros: false },
+      }),
+    );
+    expect(estilo).toHaveBeenLastCalledWith('light-content', false);
+    // Android's signed colour ints
+    expect(barraNavegacion).toEqual([[0xff0b0e12 | 0, 0x800b0e12 | 0, false]]);
+    expect(barraNavegacion[0]![0]).toBeLessThan(0);
+    expect(pantalla.vista().barras).toEqual({ estado: 0xff07391f, navegacion: 0xff0b0e12, divisor: 0x800b0e12 });
+
+    // the strip over the status bar, and the navigation bar's once the insets are known
+    await fuera(() =>
+      fireEvent(screen.getByTestId('pantalla'), 'experimental_onSafeAreaInsetsChange', {
+        nativeEvent: { insets: { top: 24, right: 0, bottom: 48, left: 0 } },
+      }),
+    );
+    expect(screen.getByTestId('barra-estado')).toHaveStyle({ height: 24, backgroundColor: 'rgba(7, 57, 31, 1)' });
+    expect(screen.getByTestId('barra-navegacion')).toHaveStyle({ height: 48, backgroundColor: 'rgba(11, 14, 18, 1)' });
+    estilo.mockRestore();
+  });
+});

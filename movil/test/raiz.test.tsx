@@ -1,0 +1,202 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { EstadoCiclo } from '../../src/plataforma/pantalla.ts';
+import { hostsPropios } from '../../src/plataforma/sitio.ts';
+import { CicloAndroid } from '../src/adaptadores/ciclo.ts';
+import { PantallaAndroid } from '../src/adaptadores/pantalla.ts';
+import { ETIQUETA_VIGILIA, VigiliaAndroid } from '../src/adaptadores/vigilia.ts';
+import { WebAndroid } from '../src/adaptadores/web.ts';
+import { Raiz } from '../src/Raiz.tsx';
+import { cambiarEstadoApp, foco, oyentesApp, reiniciarApp } from './dobles/appState.ts';
+import { oyentesAtras, pulsarAtras, reiniciarAtras, salidas } from './dobles/backHandler.ts';
+import { llamadasKeepAwake, pantallaEncendida, ponerFallaActivar, reiniciarKeepAwake } from './dobles/keepAwake.ts';
+import { crearPlataforma, SITIO_PRUEBA } from './dobles/plataforma.ts';
+import { RelojVirtual } from './dobles/reloj.ts';
+import { PaginaDoble, vistaActual } from './dobles/webview.tsx';
+
+jest.mock('react-native-webview', () => jest.requireActual<object>('./dobles/webview.tsx'));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual<object>('./dobles/backHandler.ts'));
+jest.mock('react-native/Libraries/AppState/AppState', () => jest.requireActual<object>('./dobles/appState.ts'));
+jest.mock('expo-keep-awake', () => jest.requireActual<object>('./dobles/keepAwake.ts'));
+
+const MAPA = 'https://sitio.test/?app=android';
+
+beforeEach(() => {
+  reiniciarAtras();
+  reiniciarApp();
+  reiniciarKeepAwake();
+});
+
+/** Changes made from outside React (the system, the page, the clock). */
+async function fuera(fn: () => unknown): Promise<void> {
+  await act(async () => {
+    await fn();
+  });
+}
+
+/** The app started by its root over the Android adapters, with the rest of the platform as doubles. */
+async function arrancar() {
+  const reloj = new RelojVirtual();
+  const pantalla = new PantallaAndroid({ reloj, nativo: { coloresBarraNavegacion: () => undefined } });
+  const ciclo = new CicloAndroid();
+  const estados: EstadoCiclo[] = [];
+  ciclo.observar((e) => estados.push(e));
+  const web = new WebAndroid({
+    propios: hostsPropios(SITIO_PRUEBA),
+    reloj,
+    aleatorio: { bytes: async (n) => new Uint8Array(n).fill(0x5a) },
+  });
+  const p = crearPlataforma({ pantalla, ciclo, web, reloj, vigilia: new VigiliaAndroid() });
+  await render(<Raiz plataforma={p.plataforma} pantalla={pantalla} ciclo={ciclo} web={web} />);
+  await fuera(() => reloj.avanzar(0));
+  const vista = () => vistaActual();
+  /** The map page's document in the main frame; `funciones` are its own page functions. */
+  const abrir = (funciones: Record<string, () => unknown> = {}) =>
+    fuera(() => {
+      vista().empezar(MAPA);
+      const pagina = new PaginaDoble(vista(), MAPA).abrirComoPrincipal();
+      Object.assign(pagina.global, { document: { getElementById: () => null } }, funciones);
+    });
+  return { ...p, pantalla, ciclo, estados, web, vista, abrir };
+}
+
+describe('arranque y splash', () => {
+  it('el mapa se carga en la vista web, bajo el splash', async () => {
+    const a = await arrancar();
+    expect(a.webCreadas).toBe(1);
+    expect(a.vista().props.source).toEqual({ uri: MAPA });
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+  });
+
+  it.each<[string, (a: Awaited<ReturnType<typeof arrancar>>) => Promise<void>, (a: Awaited<ReturnType<typeof arrancar>>) => Promise<void>]>([
+    ['progreso 79 lo deja, 80 lo quita', (a) => fuera(() => a.vista().progresar(0.79)), (a) => fuera(() => a.vista().progresar(0.8))],
+    ['el fin de la carga lo quita', async () => undefined, (a) => fuera(() => a.vista().terminar(MAPA))],
+    ['12 s en el reloj lo quitan', (a) => fuera(() => a.reloj.avanzar(11_999)), (a) => fuera(() => a.reloj.avanzar(1))],
+  ])('%s', async (_n, antes, despues) => {
+    const a = await arrancar();
+    await fuera(() => a.vista().empezar(MAPA));
+    await antes(a);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    await despues(a);
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('una carga principal fallida sin mapa muestra el banner; «Reintentar» recarga con el splash, ya sin límite de 12 s', async () => {
+    const a = await arrancar();
+    await a.abrir();
+    await fuera(() => a.vista().fallar(MAPA, 'net::ERR_INTERNET_DISCONNECTED'));
+    expect(screen.queryByTestId('banner')).toBeNull();
+    await fuera(() => a.reloj.avanzar(1_500));
+    expect(screen.getByText('Sin conexión. Probá de nuevo en un rato.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await fuera(() => a.reloj.avanzar(0));
+    expect(a.vista().recargas).toBe(1);
+    expect(screen.queryByTestId('banner')).toBeNull();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    await fuera(() => a.reloj.avanzar(60_000));
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+  });
+});
+
+describe('atrás', () => {
+  it.each<[string, Record<string, () => unknown>, boolean, { vueltas: number; salidas: number }]>([
+    ['la página lo atiende ("true" en texto también)', { atrasApp: () => 'true' }, true, { vueltas: 0, salidas: 0 }],
+    ['la página no lo atiende y hay historial: vuelve una página', { atrasApp: () => false }, true, { vueltas: 1, salidas: 0 }],
+    ['sin atrasApp ni historial: sale de la app', {}, false, { vueltas: 0, salidas: 1 }],
+  ])('%s', async (_n, funciones, historial, esperado) => {
+    const a = await arrancar();
+    await a.abrir(funciones);
+    await fuera(() => a.vista().empezar(`${MAPA}#capa`, { cargando: false, puedeVolver: historial }));
+    await fuera(() => pulsarAtras());
+    await fuera(() => a.reloj.avanzar(0));
+    expect(a.vista().inyectados.some((s) => s.includes('window.atrasApp ? window.atrasApp() : false'))).toBe(true);
+    expect({ vueltas: a.vista().vueltas, salidas: salidas() }).toEqual(esperado);
+  });
+
+  it('una página que no contesta: a los 5 s cuenta como no atendido', async () => {
+    const a = await arrancar();
+    await fuera(() => a.vista().empezar(MAPA, { puedeVolver: true }));
+    await fuera(() => pulsarAtras());
+    await fuera(() => a.reloj.avanzar(4_999));
+    expect(a.vista().vueltas).toBe(0);
+    await fuera(() => a.reloj.avanzar(1));
+    expect(a.vista().vueltas).toBe(1);
+  });
+});
+
+describe('navegación', () => {
+  it.each(['https://otro.test/nota', 'https://mapas.sitio.test/', 'tel:+59899123456'])('%s se abre afuera y la vista no se mueve', async (url) => {
+    const a = await arrancar();
+    let sigue = true;
+    await fuera(() => (sigue = a.vista().pedirCarga(url)));
+    expect(sigue).toBe(false);
+    expect(a.lanzador.abiertas).toEqual([url]);
+  });
+
+  it('una dirección propia se muestra adentro', async () => {
+    const a = await arrancar();
+    let sigue = false;
+    await fuera(() => (sigue = a.vista().pedirCarga('https://sitio.test/app/hotspot')));
+    expect(sigue).toBe(true);
+    expect(a.lanzador.abiertas).toEqual([]);
+  });
+});
+
+describe('ciclo de vida', () => {
+  it('AppState llega a los observadores con los estados del camino; el foco perdido es inactiva', async () => {
+    const a = await arrancar();
+    await fuera(() => cambiarEstadoApp('background'));
+    await fuera(() => cambiarEstadoApp('background'));
+    await fuera(() => cambiarEstadoApp('active'));
+    await fuera(() => foco(false));
+    await fuera(() => foco(true));
+    // a blur on the way out, then the background
+    await fuera(() => foco(false));
+    await fuera(() => cambiarEstadoApp('background'));
+    await fuera(() => foco(true)); // a focus while in the background is not a return
+    expect(a.estados).toEqual([
+      ...['inactiva', 'oculta', 'pausada', 'oculta', 'inactiva', 'reanudada'],
+      ...['inactiva', 'reanudada'],
+      ...['inactiva', 'oculta', 'pausada'],
+    ]);
+  });
+
+  it('al desmontar: desprendida, la vigilia se suelta y ya no se escucha ni atrás ni AppState', async () => {
+    const a = await arrancar();
+    expect(pantallaEncendida()).toBe(true);
+    expect(oyentesAtras()).toBe(1);
+    expect(oyentesApp()).toBe(3);
+    await screen.unmount();
+    await fuera(() => a.reloj.avanzar(0));
+    expect(a.estados).toEqual(['desprendida']);
+    expect(pantallaEncendida()).toBe(false);
+    expect(llamadasKeepAwake).toEqual([`activar:${ETIQUETA_VIGILIA}`, `desactivar:${ETIQUETA_VIGILIA}`]);
+    expect(oyentesAtras()).toBe(0);
+    expect(oyentesApp()).toBe(0);
+    cambiarEstadoApp('active');
+    pulsarAtras();
+    // with nobody listening the system's own back runs: the app's root is gone
+    expect(salidas()).toBe(1);
+    expect(a.estados).toEqual(['desprendida']);
+  });
+});
+
+describe('vigilia', () => {
+  it('repetir no repite; las llamadas van en orden; una falla se informa y la siguiente vuelve a probar', async () => {
+    const v = new VigiliaAndroid();
+    await Promise.all([v.activar(), v.activar(), v.desactivar(), v.activar()]);
+    expect(llamadasKeepAwake).toEqual(['activar', 'desactivar', 'activar'].map((x) => `${x}:${ETIQUETA_VIGILIA}`));
+    expect(pantallaEncendida()).toBe(true);
+    await v.desactivar();
+    await v.desactivar();
+    expect(pantallaEncendida()).toBe(false);
+
+    ponerFallaActivar(new Error('sin actividad'));
+    await expect(v.activar()).rejects.toThrow('sin actividad');
+    expect(v.activa).toBe(false);
+    ponerFallaActivar(null);
+    await v.activar();
+    expect(pantallaEncendida()).toBe(true);
+  });
+});
