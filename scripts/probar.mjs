@@ -3,13 +3,13 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 // Colour only for a person at a terminal: a CI log or a file gets plain text from every tool.
 const enColor = process.stdout.isTTY === true && !('CI' in process.env) && !('NO_COLOR' in process.env);
 const entorno = enColor ? process.env : { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
 
-const bin = (n, dir = '.') => join(dir, 'node_modules', '.bin', n);
+const bin = (n, dir = '.') => resolve(dir, 'node_modules', '.bin', n);
 const correr = (nombre, orden, args, opciones = {}) => {
   console.log(`\n== ${nombre}`);
   const r = spawnSync(orden, args, { stdio: 'inherit', env: entorno, ...opciones });
@@ -28,28 +28,23 @@ const suite = correr('pruebas', bin('vitest'), ['run', '--reporter=default', '--
 });
 // The Android host is its own package (React Native's tree), checked with its own compiler and Jest.
 const tiposMovil = correr('tipos (movil)', bin('tsc', 'movil'), ['--noEmit', '-p', 'movil', ...sinColorTsc]);
-const suiteMovil = correr('pruebas (movil)', bin('jest', 'movil'), ['--ci', `--colors=${enColor}`, '--json', `--outputFile=${cuentaMovil}`], {
+const suiteMovil = correr('pruebas (movil)', bin('jest', 'movil'), ['--ci', ...(enColor ? [] : ['--no-colors']), '--reporters=default', `--reporters=${resolve('scripts/cuentaJest.cjs')}`], {
   cwd: 'movil',
+  env: { ...entorno, OVELIO_CUENTA: cuentaMovil },
 });
 
 let pasadas = 0;
 let fallidas = 0;
-try {
-  const r = JSON.parse(readFileSync(cuenta, 'utf8'));
-  pasadas += r.pasadas;
-  fallidas += r.fallidas;
-  if (!r.bien && r.fallidas === 0) fallidas += 1;
-} catch {
-  fallidas += 1;
-}
-try {
-  const r = JSON.parse(readFileSync(cuentaMovil, 'utf8'));
-  pasadas += r.numPassedTests;
-  // a file that failed to load counts as a failure of its own
-  fallidas += r.numFailedTests + r.numRuntimeErrorTestSuites;
-  if (!r.success && r.numFailedTests + r.numRuntimeErrorTestSuites === 0) fallidas += 1;
-} catch {
-  fallidas += 1;
+// Each runner's reporter writes its counts; a run that wrote none, or failed without a failed test, counts one.
+for (const archivo of [cuenta, cuentaMovil]) {
+  try {
+    const r = JSON.parse(readFileSync(archivo, 'utf8'));
+    pasadas += r.pasadas;
+    fallidas += r.fallidas;
+    if (!r.bien && r.fallidas === 0) fallidas += 1;
+  } catch {
+    fallidas += 1;
+  }
 }
 rmSync(dir, { recursive: true, force: true });
 if (!tipos || !tiposMovil) console.log('tipos: fallaron');
