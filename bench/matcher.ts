@@ -227,7 +227,8 @@ export function matcher(): boolean {
       const tArmado: number[] = [];
       const tBiblioteca: number[] = [];
       let arbol = arbolDeLaBiblioteca(lista);
-      for (let i = 0; i < 3; i++) {
+      // five of each, side by side: the median leaves out the first, cold run and a slow phase of the machine
+      for (let i = 0; i < 5; i++) {
         tArmado.push(medirUna(() => void (indexado.avisos._camaras = lista)));
         tBiblioteca.push(medirUna(() => void (arbol = arbolDeLaBiblioteca(lista))));
       }

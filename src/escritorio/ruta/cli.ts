@@ -194,7 +194,7 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
     }
     if (c.mapa !== undefined) {
       // Drawn first, so that a fault of the drawing is not reported as one of writing.
-      const svg = dibujarMapa({ ruta, ...r, fallas });
+      const svg = dibujarMapa({ ruta, ...r, camaras: [...r.camaras], fallas });
       try {
         await writeFileAtomic(desdeLlamada(c.mapa), svg);
       } catch (e) {
