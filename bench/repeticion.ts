@@ -5,7 +5,7 @@
 // and its index, with the process's own RSS and the inputs' beside it. Each run in a process of its own, so its
 // peak is its own.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -14,7 +14,7 @@ import { CLAVE_CAMARAS } from '../src/app/avisos/avisos.ts';
 import { ListaIndexada } from '../src/app/avisos/indice.ts';
 import { camarasPorPartes } from '../src/app/avisos/lectura.ts';
 import { deUnaVez } from '../src/app/avisos/tajadas.ts';
-import { HttpFeeds, PreferenciasMemoria } from '../src/escritorio/ruta/httpRuta.ts';
+import { HttpFeeds, leerCuerpo, PreferenciasMemoria } from '../src/escritorio/ruta/httpRuta.ts';
 import { repetirRuta } from '../src/escritorio/ruta/repeticion.ts';
 import type { PuntoRuta } from '../src/escritorio/ubicacion/puntoRuta.ts';
 import type { OpcionesGet, RespuestaHttp } from '../src/plataforma/servicios.ts';
@@ -40,6 +40,16 @@ function memoria(): number {
   return m.heapUsed + m.arrayBuffers;
 }
 
+/**
+ * Memory once what was let go is really gone: a collected buffer's bytes are released a moment after the
+ * collection (the file's bytes just read would count in one list's memory otherwise).
+ */
+async function memoriaAsentada(): Promise<number> {
+  gc();
+  await new Promise((r) => setTimeout(r, 100));
+  return memoria();
+}
+
 function ruta(): PuntoRuta[] {
   const t0 = Date.UTC(2026, 0, 15, 6, 0, 0);
   const puntos: PuntoRuta[] = [];
@@ -57,8 +67,8 @@ function ruta(): PuntoRuta[] {
  * allocator keeps them) and count in the replay's peak, and after the replay the collector's lag would blur it.
  */
 async function unaLista(archivo: string): Promise<void> {
-  const camaras = await readFile(archivo, 'utf8');
-  const base = memoria();
+  const camaras = await leerCuerpo(archivo);
+  const base = await memoriaAsentada();
   let una: ListaIndexada | null = new ListaIndexada(deUnaVez(camarasPorPartes(camaras)));
   const bytes = memoria() - base;
   una = null;
@@ -69,7 +79,7 @@ async function unaLista(archivo: string): Promise<void> {
 async function hijo(archivo: string, cambia: boolean): Promise<void> {
   const proceso = process.memoryUsage().rss;
   // read from a file, as the replay tool reads its feed files: making the body is not the replay's memory
-  const camaras = await readFile(archivo, 'utf8');
+  const camaras = await leerCuerpo(archivo);
   const reportes = JSON.stringify({ reportes: Array.from({ length: 200 }, (_, i) => ({ tipo: 'policia', lat: -32.5 + i / 1000, lon: -55.5 + i / 1000, id: i })) });
   const puntos = ruta();
 
@@ -96,7 +106,7 @@ async function hijo(archivo: string, cambia: boolean): Promise<void> {
       return super.guardarTexto(clave, valor);
     }
   })();
-  const previa = memoria();
+  const previa = await memoriaAsentada();
   const antes = process.memoryUsage().rss;
   const t = performance.now();
   const r = await repetirRuta({
@@ -104,6 +114,8 @@ async function hijo(archivo: string, cambia: boolean): Promise<void> {
     sitio: SITIO_PRUEBA,
     http,
     preferencias,
+    // as the replay tool runs without a map to draw
+    puntosCerca: false,
   });
   const segundos = (performance.now() - t) / 1000;
   const pico = process.resourceUsage().maxRSS * 1024;

@@ -40,13 +40,18 @@ export interface OpcionesRepeticion {
   registro?: (linea: string) => void;
   /** Real time one settling waits for a request that does not end. */
   limiteRealMs?: number;
+  /**
+   * Whether to gather the points near the route for a map (the default): near a long route a country's feed leaves
+   * hundreds of thousands of cameras, worth holding only when something will draw them.
+   */
+  puntosCerca?: boolean;
 }
 
 export interface ResultadoRepeticion {
   anuncios: Anuncio[];
   /** The fixes the stream delivered. */
   fijos: Posicion[];
-  /** Every camera and report near the route that the engine held at some moment of it, by kind. */
+  /** Every camera and report near the route that the engine held at some moment of it, by kind (none without `puntosCerca`). */
   camaras: VistaPuntos;
   reportes: Punto[];
 }
@@ -146,10 +151,12 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
   // look, and of it only the points near the route are kept: a replaced list is let go whole, so memory does not
   // grow with the number of replacements. A country's million cameras are only read as columns, and the ones kept
   // stay columns: no camera becomes an object here.
+  const juntar = o.puntosCerca !== false;
   const cerca = cercaDeLaRuta(o.ruta);
   let vistaCamaras: VistaPuntos | null = null;
   let vistaComunidad: VistaPuntos | null = null;
   const anotar = () => {
+    if (!juntar) return;
     if (vistaCamaras !== avisos.camaras) {
       vistaCamaras = avisos.camaras;
       camaras.anotar(vistaCamaras, cerca);

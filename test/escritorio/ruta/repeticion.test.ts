@@ -117,6 +117,18 @@ describe('repetirRuta', () => {
     expect([...r.camaras].map(plano)).toEqual([plano(r.anuncios[0]!.punto)]);
     expect(r.reportes).toEqual([]);
   });
+
+  it('gathers no points for a map when asked not to, and announces the same', async () => {
+    const r = await repetirRuta({
+      ruta: recta(20, 2, 20),
+      sitio: SITIO_PRUEBA,
+      http: new HttpFeeds({ camaras: CAMARA_600, reportes: JSON.stringify({ reportes: [{ tipo: 'policia', lat: 0, lon: 0, id: 1 }] }) }),
+      preferencias: new PreferenciasMemoria(),
+      puntosCerca: false,
+    });
+    expect(r.anuncios.map((a) => a.linea.texto)).toEqual(['Cámara de velocidad a 450 metros']);
+    expect([r.camaras.largo, r.reportes.length]).toEqual([0, 0]);
+  });
 });
 
 describe('CamarasCerca', () => {
