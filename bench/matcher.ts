@@ -173,13 +173,26 @@ function arbolDeLaBiblioteca(lista: readonly Camara[]): KDBush {
   return k.finish();
 }
 
-/** The reference: the library's range over the same box, then the same exact check of each point in it. */
+/**
+ * The reference: the library's range over the same box, then the same exact check of each point in it, giving what
+ * the engine gives: the points that pass, in list order (the order they are spoken in), with their distances.
+ */
 function conLaBiblioteca(arbol: KDBush, lats: Float64Array, lons: Float64Array, rumbos: Float64Array, p: Posicion, alcance: number, angulo: number, margen: number) {
   const c = cajaDe(p.lat, p.lon, alcance)!;
   const ids = arbol.range(c.lon0, c.lat0, c.lon1, c.lat1);
-  let pasan = 0;
-  for (const i of ids) if (distanciaSiPasa(p.lat, p.lon, p.rumbo, lats[i]!, lons[i]!, alcance, angulo, margen, rumbos[i]!) >= 0) pasan++;
-  return { candidatos: ids.length, pasan };
+  const pasan: number[] = [];
+  const distancias: number[] = [];
+  let enOrden = true;
+  for (const i of ids) {
+    const d = distanciaSiPasa(p.lat, p.lon, p.rumbo, lats[i]!, lons[i]!, alcance, angulo, margen, rumbos[i]!);
+    if (d < 0) continue;
+    if (pasan.length > 0 && i < pasan[pasan.length - 1]!) enOrden = false;
+    pasan.push(i);
+    distancias.push(d);
+  }
+  if (enOrden) return { candidatos: ids.length, posiciones: pasan, distancias };
+  const orden = pasan.map((_, k) => k).sort((a, b) => pasan[a]! - pasan[b]!);
+  return { candidatos: ids.length, posiciones: orden.map((k) => pasan[k]!), distancias: orden.map((k) => distancias[k]!) };
 }
 
 export function matcher(): boolean {
@@ -193,6 +206,7 @@ export function matcher(): boolean {
   const densos = todos.filter((f) => Math.abs(f.lat - centro.lat) < 0.015 && Math.abs(f.lon - centro.lon) < 0.015);
   const medidos = [...fijos, ...densos];
   let iguales = true;
+  let igualALaReferencia = true;
   let todasLasMetas = true;
   console.log(`matcher: ${fijos.length} fijos a lo largo de ${((todos.length * 30) / 1000).toFixed(0)} km de ruta, más ${densos.length} por el centro más denso; alcance ${ALCANCE} m`);
   for (const n of TAMANOS) {
@@ -213,7 +227,8 @@ export function matcher(): boolean {
       const tArmado: number[] = [];
       const tBiblioteca: number[] = [];
       let arbol = arbolDeLaBiblioteca(lista);
-      for (let i = 0; i < 3; i++) {
+      // five of each, side by side: the median leaves out the first, cold run and a slow phase of the machine
+      for (let i = 0; i < 5; i++) {
         tArmado.push(medirUna(() => void (indexado.avisos._camaras = lista)));
         tBiblioteca.push(medirUna(() => void (arbol = arbolDeLaBiblioteca(lista))));
       }
@@ -228,12 +243,16 @@ export function matcher(): boolean {
       let pasan = 0;
       const nuestro = (p: Posicion) => void coincidencias(p, p.rumbo, lc, ALCANCE, 30, 40);
       const escaneo = (p: Posicion) => motorIdx._mirarIndexado(p, p.rumbo, lc, ALCANCE, 30, 40);
-      const referencia = (p: Posicion) => {
-        const r = conLaBiblioteca(arbol, lats, lons, rumbos, p, ALCANCE, 30, 40);
+      const referencia = (p: Posicion) => void conLaBiblioteca(arbol, lats, lons, rumbos, p, ALCANCE, 30, 40);
+      // the reference gives the engine's very result, fix by fix, or the comparison would be of unlike work
+      for (const f of medidos) {
+        const r = conLaBiblioteca(arbol, lats, lons, rumbos, f, ALCANCE, 30, 40);
         candidatos += r.candidatos;
-        pasan += r.pasan;
-      };
-      for (const f of medidos) referencia(f);
+        pasan += r.posiciones.length;
+        const c = coincidencias(f, f.rumbo, lc, ALCANCE, 30, 40)!;
+        const propias = { posiciones: [...c.posiciones.subarray(0, c.largo)], distancias: [...c.distancias.subarray(0, c.largo)] };
+        if (JSON.stringify(propias) !== JSON.stringify({ posiciones: r.posiciones, distancias: r.distancias })) igualALaReferencia = false;
+      }
       const porFijoCandidatos = candidatos / medidos.length;
       const porFijoPasan = pasan / medidos.length;
       const { razon, ta: tn, tb: tr } = razonPareada(medidos, nuestro, referencia);
@@ -250,8 +269,9 @@ export function matcher(): boolean {
     }
   }
   if (!iguales) console.log('matcher: el índice no anunció lo mismo que el recorrido plano');
+  if (!igualALaReferencia) console.log('matcher: las coincidencias del motor no son las de la referencia');
   if (!todasLasMetas) console.log('matcher: alguna meta de tiempo no se cumplió (ver arriba)');
-  return iguales;
+  return iguales && igualALaReferencia;
 }
 
 if (esPrincipal(import.meta.url)) process.exit(matcher() ? 0 : 1);

@@ -6,7 +6,7 @@ import type { Voz } from '../../voz/voz.ts';
 import { distanciaSiPasa, modulo } from './escaneo.ts';
 import { frase } from './frase.ts';
 import { bajar, cargarGuardado, type EstadoFuentes } from './fuentes.ts';
-import { LISTA_INDEXADA_VACIA, ListaIndexada } from './indice.ts';
+import { Coincidencias, LISTA_INDEXADA_VACIA, ListaIndexada } from './indice.ts';
 import { leerCamaras, leerComunidad } from './lectura.ts';
 import { ListaPuntos, type VistaPuntos } from './lista.ts';
 import type { Punto } from './punto.ts';
@@ -196,12 +196,18 @@ export class Avisos implements EstadoFuentes {
     anguloMax: number,
     margenLateral: number,
   ): void {
-    const c = coincidencias(pos, rumboMarcha, lista, alcance, anguloMax, margenLateral);
-    if (c === null) {
-      this.mirar(pos, rumboMarcha, lista.lista, alcance, anguloMax, margenLateral);
-      return;
+    const propio = comunEnUso;
+    const c = propio ? new Coincidencias() : COMUN;
+    comunEnUso = true;
+    try {
+      if (!lista.coincidencias(pos.lat, pos.lon, rumboMarcha, alcance, anguloMax, margenLateral, c)) {
+        this.mirar(pos, rumboMarcha, lista.lista, alcance, anguloMax, margenLateral);
+        return;
+      }
+      for (let k = 0; k < c.largo; k++) this._anunciar(pos, lista.lista.punto(c.posiciones[k]!), c.distancias[k]!);
+    } finally {
+      if (!propio) comunEnUso = false;
     }
-    for (let k = 0; k < c.posiciones.length; k++) this._anunciar(pos, lista.lista.punto(c.posiciones[k]!), c.distancias[k]!);
   }
 
   private _anunciar(pos: Posicion, p: Punto, d: number): void {
@@ -231,17 +237,14 @@ export class Avisos implements EstadoFuentes {
   }
 }
 
-/** The points of a list that pass the tests for a fix, in list order, with their distances. */
-interface Coincidencias {
-  posiciones: number[];
-  distancias: number[];
-}
-
-const NINGUNA: Coincidencias = { posiciones: [], distancias: [] };
+/** The buffer of the scans; a scan started from inside an announcement (a tool's hook) gets one of its own. */
+const COMUN = new Coincidencias();
+let comunEnUso = false;
 
 /**
- * The matching alone, through the index: which points pass, by the one per-point test. Null where the index
- * cannot say (near the poles, a huge reach): then every point is to be tested.
+ * The matching alone, through the index: which points pass, by the one per-point test, in list order, written into
+ * `salida` (valid until its next use). Null where the index cannot say (near the poles, a huge reach): then every
+ * point is to be tested.
  */
 export function coincidencias(
   pos: Posicion,
@@ -250,30 +253,7 @@ export function coincidencias(
   alcance: number,
   anguloMax: number,
   margenLateral: number,
+  salida: Coincidencias = COMUN,
 ): Coincidencias | null {
-  const candidatos = lista.rango(pos.lat, pos.lon, alcance);
-  if (candidatos === null) return null;
-  const { lats, lons, rumbos } = lista.lista;
-  const { lat, lon } = pos;
-  let pasan: number[] | null = null;
-  let distancias: number[] | null = null;
-  let enOrden = true;
-  for (let k = 0; k < candidatos.length; k++) {
-    const i = candidatos[k]!;
-    const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
-    if (d < 0) continue;
-    if (pasan === null || distancias === null) {
-      pasan = [];
-      distancias = [];
-    } else if (i < pasan[pasan.length - 1]!) {
-      enOrden = false;
-    }
-    pasan.push(i);
-    distancias.push(d);
-  }
-  if (pasan === null || distancias === null) return NINGUNA;
-  if (enOrden) return { posiciones: pasan, distancias };
-  // the index gives its candidates in tree order
-  const orden = pasan.map((_, k) => k).sort((a, b) => pasan[a]! - pasan[b]!);
-  return { posiciones: orden.map((k) => pasan[k]!), distancias: orden.map((k) => distancias[k]!) };
+  return lista.coincidencias(pos.lat, pos.lon, rumboMarcha, alcance, anguloMax, margenLateral, salida) ? salida : null;
 }

@@ -1,6 +1,7 @@
 import KDBush from 'kdbush';
 import { RADIO_TIERRA } from '../../plataforma/geodesia.ts';
 import type { Reloj } from '../../plataforma/reloj.ts';
+import { distanciaSiPasa } from './escaneo.ts';
 import { LISTA_VACIA, ListaPuntos } from './lista.ts';
 import type { Punto } from './punto.ts';
 import { deUnaVez, enTajadas, type PorPartes } from './tajadas.ts';
@@ -21,6 +22,56 @@ const TAJADA_COPIA = 1 << 16;
 const TAJADA_ORDEN = 1 << 19;
 // Points the index cannot place sit in the tree far off the map, where no box reaches; the scans test them apart.
 const FUERA = 1e9;
+
+/**
+ * Where a scan writes the points that pass, in list order with their distances: the first `largo` entries count.
+ * One is reused from fix to fix, so a fix allocates nothing; it grows when a fix has more points than ever before.
+ */
+export class Coincidencias {
+  largo = 0;
+  posiciones = new Uint32Array(64);
+  distancias = new Float64Array(64);
+
+  agregar(i: number, d: number): void {
+    const k = this.largo;
+    if (k === this.posiciones.length) {
+      const p = new Uint32Array(2 * k);
+      p.set(this.posiciones);
+      this.posiciones = p;
+      const q = new Float64Array(2 * k);
+      q.set(this.distancias);
+      this.distancias = q;
+    }
+    this.posiciones[k] = i;
+    this.distancias[k] = d;
+    this.largo = k + 1;
+  }
+
+  /** Into list order: the tree gives its points in its own order. Few points pass a fix, so insertion serves. */
+  ordenar(): void {
+    const pos = this.posiciones;
+    const dis = this.distancias;
+    const n = this.largo;
+    for (let k = 1; k < n; k++) {
+      const i = pos[k]!;
+      if (i > pos[k - 1]!) continue;
+      const d = dis[k]!;
+      let j = k - 1;
+      while (j >= 0 && pos[j]! > i) {
+        pos[j + 1] = pos[j]!;
+        dis[j + 1] = dis[j]!;
+        j--;
+      }
+      pos[j + 1] = i;
+      dis[j + 1] = d;
+    }
+  }
+}
+
+/** The traversal's stack: 3 numbers a level, and a tree of 2^32 points is 32 levels deep. */
+const PILA = new Uint32Array(3 * 40);
+/** The box of the fix in hand: the scans never overlap (nothing waits inside one), so one serves all. */
+const CAJA: Caja = { lat0: 0, lat1: 0, lon0: 0, lon1: 0 };
 
 interface Partes {
   arbol: KDBush | null;
@@ -44,6 +95,9 @@ interface Caja {
 export class ListaIndexada {
   readonly lista: ListaPuntos;
   private readonly _arbol: KDBush | null;
+  // the tree's own arrays, read directly by the scan
+  private readonly _ids: Uint16Array | Uint32Array;
+  private readonly _coords: Float64Array;
   /** Points with coordinates off the map (or not finite): every scan tests them. */
   private readonly _resto: readonly number[];
 
@@ -54,6 +108,8 @@ export class ListaIndexada {
     const { arbol, resto } = partes ?? deUnaVez(construir(lista));
     this.lista = lista;
     this._arbol = arbol;
+    this._ids = arbol === null ? new Uint32Array(0) : arbol.ids;
+    this._coords = arbol === null ? new Float64Array(0) : (arbol.coords as Float64Array);
     this._resto = resto;
   }
 
@@ -86,6 +142,101 @@ export class ListaIndexada {
     return r;
   }
 
+  /**
+   * The points that pass `distanciaSiPasa` for a fix, written into `salida` in list order; false where the index
+   * cannot say (then every point is to be tested). The tree is walked and each point in the box tested on the spot:
+   * no list of candidates is made, and nothing is allocated while `salida` has room.
+   */
+  coincidencias(
+    lat: number,
+    lon: number,
+    rumboMarcha: number,
+    alcance: number,
+    anguloMax: number,
+    margenLateral: number,
+    salida: Coincidencias,
+  ): boolean {
+    if (!cajaEn(lat, lon, alcance, CAJA)) return false;
+    salida.largo = 0;
+    const { lat0, lat1, lon0, lon1 } = CAJA;
+    if (this._arbol !== null) {
+      this._buscar(lon0 < -180 ? -180 : lon0, lat0, lon1 > 180 ? 180 : lon1, lat1, lat, lon, rumboMarcha, alcance, anguloMax, margenLateral, salida);
+      // the window may run past ±180°; that part lies on the other side of the map
+      if (lon0 < -180) this._buscar(lon0 + 360, lat0, 180, lat1, lat, lon, rumboMarcha, alcance, anguloMax, margenLateral, salida);
+      if (lon1 > 180) this._buscar(-180, lat0, lon1 - 360, lat1, lat, lon, rumboMarcha, alcance, anguloMax, margenLateral, salida);
+    }
+    const resto = this._resto;
+    if (resto.length > 0) {
+      const { lats, lons, rumbos } = this.lista;
+      for (let k = 0; k < resto.length; k++) {
+        const i = resto[k]!;
+        const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
+        if (d >= 0) salida.agregar(i, d);
+      }
+    }
+    salida.ordenar();
+    return true;
+  }
+
+  /** The library's range walk over one box, with the point test where the library would collect the id. */
+  private _buscar(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    lat: number,
+    lon: number,
+    rumboMarcha: number,
+    alcance: number,
+    anguloMax: number,
+    margenLateral: number,
+    salida: Coincidencias,
+  ): void {
+    const ids = this._ids;
+    const coords = this._coords;
+    const { lats, lons, rumbos } = this.lista;
+    const pila = PILA;
+    pila[0] = 0;
+    pila[1] = ids.length - 1;
+    pila[2] = 0;
+    let sp = 3;
+    while (sp > 0) {
+      const eje = pila[--sp]!;
+      const der = pila[--sp]!;
+      const izq = pila[--sp]!;
+      if (der - izq <= HOJA) {
+        for (let k = izq; k <= der; k++) {
+          const x = coords[2 * k]!;
+          const y = coords[2 * k + 1]!;
+          if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
+            const i = ids[k]!;
+            const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
+            if (d >= 0) salida.agregar(i, d);
+          }
+        }
+        continue;
+      }
+      const m = (izq + der) >> 1;
+      const x = coords[2 * m]!;
+      const y = coords[2 * m + 1]!;
+      if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
+        const i = ids[m]!;
+        const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
+        if (d >= 0) salida.agregar(i, d);
+      }
+      if (eje === 0 ? x0 <= x : y0 <= y) {
+        pila[sp++] = izq;
+        pila[sp++] = m - 1;
+        pila[sp++] = 1 - eje;
+      }
+      if (eje === 0 ? x1 >= x : y1 >= y) {
+        pila[sp++] = m + 1;
+        pila[sp++] = der;
+        pila[sp++] = 1 - eje;
+      }
+    }
+  }
+
   /** `rango` in list order. */
   candidatos(lat: number, lon: number, alcance: number): number[] | null {
     const r = this.rango(lat, lon, alcance);
@@ -105,16 +256,26 @@ function enMapa(lat: number, lon: number): boolean {
  * latitudes in that band, the half longitude difference through its sine.
  */
 export function cajaDe(lat: number, lon: number, alcance: number): Caja | null {
-  if (!enMapa(lat, lon) || !(alcance >= 0)) return null;
+  const caja: Caja = { lat0: 0, lat1: 0, lon0: 0, lon1: 0 };
+  return cajaEn(lat, lon, alcance, caja) ? caja : null;
+}
+
+/** `cajaDe` written into `caja`, false for none: the scan's own, which allocates nothing. */
+function cajaEn(lat: number, lon: number, alcance: number, caja: Caja): boolean {
+  if (!enMapa(lat, lon) || !(alcance >= 0)) return false;
   const ang = alcance / RADIO_TIERRA;
-  if (ang > ALCANCE_MAXIMO_RAD) return null;
+  if (ang > ALCANCE_MAXIMO_RAD) return false;
   const dLat = (ang * (1 + MARGEN_RELATIVO)) / RAD + MARGEN_GRADOS;
   const latLejana = Math.abs(lat) + dLat;
-  if (latLejana >= LATITUD_LIMITE) return null;
+  if (latLejana >= LATITUD_LIMITE) return false;
   const q = Math.sin(ang / 2) / Math.sqrt(Math.cos(lat * RAD) * Math.cos(latLejana * RAD));
-  if (!(q < 0.5)) return null;
+  if (!(q < 0.5)) return false;
   const dLon = ((2 * Math.asin(q)) / RAD) * (1 + MARGEN_RELATIVO) + MARGEN_GRADOS;
-  return { lat0: lat - dLat, lat1: lat + dLat, lon0: lon - dLon, lon1: lon + dLon };
+  caja.lat0 = lat - dLat;
+  caja.lat1 = lat + dLat;
+  caja.lon0 = lon - dLon;
+  caja.lon1 = lon + dLon;
+  return true;
 }
 
 /**

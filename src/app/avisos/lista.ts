@@ -5,6 +5,10 @@ export interface VistaPuntos extends Iterable<Punto> {
   readonly largo: number;
   lat(i: number): number;
   lon(i: number): number;
+  /** A camera's limit at `i`, NaN for none; the point is not made for it. */
+  maxima(i: number): number;
+  /** A camera's direction at `i` in 0…360, NaN for none. */
+  rumbo(i: number): number;
   /** The point at `i`; the same object on every call for the same list. */
   punto(i: number): Punto;
 }
@@ -26,6 +30,8 @@ export class ListaPuntos implements VistaPuntos {
     readonly rumbos: Float64Array,
     private readonly _hacer: (i: number) => Punto,
     todos: readonly Punto[] | null,
+    /** Cameras' limits, NaN for none; null for a list of points already made, which carry their own. */
+    private readonly _maximas: Float64Array | null = null,
   ) {
     this._todos = todos;
   }
@@ -60,6 +66,7 @@ export class ListaPuntos implements VistaPuntos {
         return new Camara(lats[i]!, lons[i]!, Number.isNaN(m) ? undefined : m, Number.isNaN(r) ? undefined : r);
       },
       null,
+      maximas,
     );
   }
 
@@ -71,6 +78,14 @@ export class ListaPuntos implements VistaPuntos {
   }
   lon(i: number): number {
     return this.lons[i]!;
+  }
+
+  rumbo(i: number): number {
+    return this.rumbos[i]!;
+  }
+  maxima(i: number): number {
+    if (this._maximas !== null) return this._maximas[i]!;
+    return this.punto(i).maxima ?? Number.NaN;
   }
 
   punto(i: number): Punto {

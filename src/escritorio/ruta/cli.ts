@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { Command, CommanderError } from 'commander';
 import writeFileAtomic from 'write-file-atomic';
@@ -8,7 +8,7 @@ import { HttpEscritorio } from '../servicios/http.ts';
 import { PreferenciasArchivo } from '../servicios/preferencias.ts';
 import { leerArchivoGpx } from '../ubicacion/gpx.ts';
 import { ErrorDeRuta } from '../ubicacion/puntoRuta.ts';
-import { HttpFeeds, PreferenciasMemoria } from './httpRuta.ts';
+import { HttpFeeds, leerCuerpo, PreferenciasMemoria } from './httpRuta.ts';
 import { dibujarMapa } from './mapaSvg.ts';
 import { repetirRuta } from './repeticion.ts';
 import { noVacio, tituloAyuda } from '../ordenes.ts';
@@ -99,7 +99,7 @@ async function leerFeed(opcion: string, archivo: string | undefined): Promise<st
   if (archivo === undefined) return null;
   let texto: string;
   try {
-    texto = await readFile(desdeLlamada(archivo), 'utf8');
+    texto = await leerCuerpo(desdeLlamada(archivo));
   } catch (e) {
     throw new ErrorDeUso(`${opcion}: no se pudo leer "${archivo}" (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
   }
@@ -186,6 +186,7 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
         sitio,
         http,
         preferencias,
+        puntosCerca: c.mapa !== undefined,
         alAnuncio: (a) => salida.out(JSON.stringify(a.linea) + '\n'),
         alError: (linea) => salida.err(`ruta: error de la app: ${linea}\n`),
       });
@@ -194,7 +195,7 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
     }
     if (c.mapa !== undefined) {
       // Drawn first, so that a fault of the drawing is not reported as one of writing.
-      const svg = dibujarMapa({ ruta, ...r, fallas });
+      const svg = dibujarMapa({ ruta, ...r, camaras: [...r.camaras], fallas });
       try {
         await writeFileAtomic(desdeLlamada(c.mapa), svg);
       } catch (e) {

@@ -1,7 +1,16 @@
+import { readFile } from 'node:fs/promises';
 import { ErrorDeTamano } from '../../plataforma/errorDeTamano.ts';
 import type { Http, OpcionesGet, RespuestaHttp } from '../../plataforma/servicios.ts';
 import type { Preferencias } from '../../plataforma/servicios.ts';
 import type { Pendientes } from './pendientes.ts';
+
+/**
+ * A feed file as text, decoded in one go. Read with an encoding, a large file comes back as a chain of pieces that
+ * the first parse copies into one string: for a country's cameras some 40 MB more at the peak, for nothing.
+ */
+export async function leerCuerpo(ruta: string): Promise<string> {
+  return (await readFile(ruta)).toString('utf8');
+}
 
 /** Feed bodies served from files: each path answers its text with 200, or 404 when no file was given. */
 export class HttpFeeds implements Http {

@@ -9,6 +9,7 @@ import type { PuntoRuta } from '../ubicacion/puntoRuta.ts';
 import { UbicacionRuta } from '../ubicacion/ubicacionRuta.ts';
 import { httpSeguido, preferenciasSeguidas } from './httpRuta.ts';
 import { Pendientes } from './pendientes.ts';
+import { CamarasCerca } from './camarasCerca.ts';
 import { cercaDeLaRuta } from './cerca.ts';
 import { RelojRuta } from './relojRuta.ts';
 
@@ -39,14 +40,19 @@ export interface OpcionesRepeticion {
   registro?: (linea: string) => void;
   /** Real time one settling waits for a request that does not end. */
   limiteRealMs?: number;
+  /**
+   * Whether to gather the points near the route for a map (the default): near a long route a country's feed leaves
+   * hundreds of thousands of cameras, worth holding only when something will draw them.
+   */
+  puntosCerca?: boolean;
 }
 
 export interface ResultadoRepeticion {
   anuncios: Anuncio[];
   /** The fixes the stream delivered. */
   fijos: Posicion[];
-  /** Every camera and report near the route that the engine held at some moment of it, by kind. */
-  camaras: Punto[];
+  /** Every camera and report near the route that the engine held at some moment of it, by kind (none without `puntosCerca`). */
+  camaras: VistaPuntos;
   reportes: Punto[];
 }
 
@@ -138,24 +144,31 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
   avisos.enSegundoPlano = true;
   avisos.conectadoAA = false;
 
-  const camaras = new Map<string, Punto>();
+  const camaras = new CamarasCerca();
   const reportes = new Map<string, Punto>();
   // The map shows every point near the route that the engine held at some moment: the community list moves with
   // the position. Lists are replaced whole, never edited, so only a list other than the last one seen needs a
   // look, and of it only the points near the route are kept: a replaced list is let go whole, so memory does not
-  // grow with the number of replacements, and a country's million cameras are only read as coordinates.
+  // grow with the number of replacements. A country's million cameras are only read as columns, and the ones kept
+  // stay columns: no camera becomes an object here.
+  const juntar = o.puntosCerca !== false;
   const cerca = cercaDeLaRuta(o.ruta);
-  const vistas: [VistaPuntos | null, VistaPuntos | null] = [null, null];
+  let vistaCamaras: VistaPuntos | null = null;
+  let vistaComunidad: VistaPuntos | null = null;
   const anotar = () => {
-    ([[avisos.camaras, camaras], [avisos.comunidad, reportes]] as const).forEach(([lista, destino], i) => {
-      if (vistas[i] === lista) return;
-      vistas[i] = lista;
-      for (let j = 0; j < lista.largo; j++) {
-        if (!cerca(lista.lat(j), lista.lon(j))) continue;
-        const q = lista.punto(j);
-        if (!destino.has(q.id)) destino.set(q.id, q);
-      }
-    });
+    if (!juntar) return;
+    if (vistaCamaras !== avisos.camaras) {
+      vistaCamaras = avisos.camaras;
+      camaras.anotar(vistaCamaras, cerca);
+    }
+    const lista = avisos.comunidad;
+    if (vistaComunidad === lista) return;
+    vistaComunidad = lista;
+    for (let j = 0; j < lista.largo; j++) {
+      if (!cerca(lista.lat(j), lista.lon(j))) continue;
+      const q = lista.punto(j);
+      if (!reportes.has(q.id)) reportes.set(q.id, q);
+    }
   };
 
   await avisos.iniciar();
@@ -171,5 +184,5 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
   }
   await avisos.detener();
   await pendientes.asentar();
-  return { anuncios, fijos, camaras: [...camaras.values()], reportes: [...reportes.values()] };
+  return { anuncios, fijos, camaras: camaras.lista(), reportes: [...reportes.values()] };
 }

@@ -176,4 +176,22 @@ describe('the index', () => {
     expect(rapido.dichos()).toEqual(ref.dichos());
     expect(rapido.anuncios.map((a) => a.punto.id)).toEqual(ref.anuncios.map((a) => a.punto.id));
   });
+
+  it('keeps a scan whole when an announcement hook starts another scan', () => {
+    const a = armarAvisos();
+    const adelante = (d: number) => destino(-34.9, -56.1, d, 90);
+    const camaras = new ListaIndexada([100, 200, 300].map((d) => new Camara(adelante(d).lat, adelante(d).lon, d)));
+    const otra = new ListaIndexada([150, 250].map((d) => new Camara(adelante(d).lat, adelante(d).lon, d + 1)));
+    const pos = fix({ lat: -34.9, lon: -56.1, velocidad: 30, rumbo: 90 });
+    let anidada = false;
+    const hook = a.avisos.alAnunciar!;
+    a.avisos.alAnunciar = (x) => {
+      hook(x);
+      if (anidada) return;
+      anidada = true;
+      a.avisos._mirarIndexado(pos, 90, otra, 500, 30, 40);
+    };
+    a.avisos._mirarIndexado(pos, 90, camaras, 500, 30, 40);
+    expect(a.anuncios.map((x) => x.punto.maxima)).toEqual([100, 151, 251, 200, 300]);
+  });
 });

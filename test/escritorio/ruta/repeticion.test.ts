@@ -7,7 +7,9 @@ import { HttpFeeds, PreferenciasMemoria } from '../../../src/escritorio/ruta/htt
 import { dibujarMapa } from '../../../src/escritorio/ruta/mapaSvg.ts';
 import { Pendientes } from '../../../src/escritorio/ruta/pendientes.ts';
 import { repetirRuta } from '../../../src/escritorio/ruta/repeticion.ts';
-import { plano } from '../../../src/app/avisos/punto.ts';
+import { ListaPuntos } from '../../../src/app/avisos/lista.ts';
+import { Camara, plano } from '../../../src/app/avisos/punto.ts';
+import { CamarasCerca } from '../../../src/escritorio/ruta/camarasCerca.ts';
 import type { PuntoRuta } from '../../../src/escritorio/ubicacion/puntoRuta.ts';
 import type { Http } from '../../../src/plataforma/servicios.ts';
 import { SITIO_PRUEBA } from '../../dobles/plataforma.ts';
@@ -112,8 +114,35 @@ describe('repetirRuta', () => {
     });
     expect(r.anuncios.map((a) => [a.linea.t, a.linea.texto])).toEqual([['2026-01-15T12:00:06.000Z', 'Cámara de velocidad a 450 metros']]);
     expect(plano(r.anuncios[0]!.punto)).toEqual({ lat: 600 * M, lon: 0, id: `c${600 * M},0`, nombre: 'Cámara de velocidad' });
-    expect(r.camaras).toEqual([r.anuncios[0]!.punto]);
+    expect([...r.camaras].map(plano)).toEqual([plano(r.anuncios[0]!.punto)]);
     expect(r.reportes).toEqual([]);
+  });
+
+  it('gathers no points for a map when asked not to, and announces the same', async () => {
+    const r = await repetirRuta({
+      ruta: recta(20, 2, 20),
+      sitio: SITIO_PRUEBA,
+      http: new HttpFeeds({ camaras: CAMARA_600, reportes: JSON.stringify({ reportes: [{ tipo: 'policia', lat: 0, lon: 0, id: 1 }] }) }),
+      preferencias: new PreferenciasMemoria(),
+      puntosCerca: false,
+    });
+    expect(r.anuncios.map((a) => a.linea.texto)).toEqual(['Cámara de velocidad a 450 metros']);
+    expect([r.camaras.largo, r.reportes.length]).toEqual([0, 0]);
+  });
+});
+
+describe('CamarasCerca', () => {
+  it('keeps each place once across lists, the first camera seen there, and only near ones', () => {
+    const cerca = (lat: number) => lat < 10;
+    const c = new CamarasCerca();
+    c.anotar(ListaPuntos.dePuntos([new Camara(1, 2, 60), new Camara(1, 2, 90), new Camara(20, 2), new Camara(0, 5, undefined, 90)]), cerca);
+    // a later list: the same places again (-0 is the place of 0), and many new ones, past the table's first size
+    const muchas = Array.from({ length: 3000 }, (_, i) => new Camara(-i / 1000, 7, i % 2 === 0 ? 50 : undefined));
+    c.anotar(ListaPuntos.dePuntos([new Camara(-0, 5, 110), new Camara(1, 2, 30), ...muchas]), cerca);
+    const puntos = [...c.lista()].map(plano);
+    expect(puntos.slice(0, 2)).toEqual([plano(new Camara(1, 2, 60)), plano(new Camara(0, 5, undefined, 90))]);
+    expect(puntos.slice(2)).toEqual(muchas.map(plano));
+    expect(new Set(puntos.map((p) => p.id)).size).toBe(puntos.length);
   });
 });
 
