@@ -6,7 +6,8 @@ module.exports = class CuentaJest {
     const archivo = process.env.OVELIO_CUENTA;
     // a file that failed to load has no failed test of its own
     const fallidas = r.numFailedTests + r.numRuntimeErrorTestSuites;
-    const bien = r.success && fallidas === 0;
+    // `success` is settled only after the reporters have run
+    const bien = fallidas === 0 && r.numFailedTestSuites === 0;
     if (archivo) writeFileSync(archivo, JSON.stringify({ pasadas: r.numPassedTests, fallidas, bien }));
   }
 };
