@@ -5,8 +5,8 @@ test('one entry per failure: the headline with its context, then the stack and t
   const causa = new Error('ECONNRESET');
   new ReporteErroresAndroid((t) => salida.push(t)).reportar(new Error('falló la bajada', { cause: causa }), 'bajar avisos');
   expect(salida).toHaveLength(1);
-  expect(salida[0]!.split('\n')[0]).toBe('error (bajar avisos): Error: falló la bajada');
-  expect(salida[0]).toContain('causa: Error: ECONNRESET');
+  expect(salida[0]!.split('\n')[0]).toBe('error (bajar avisos): falló la bajada');
+  expect(salida[0]).toContain('causa: ECONNRESET');
 });
 
 test.each([

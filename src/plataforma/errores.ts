@@ -19,3 +19,34 @@ export function lanzar(errores: ReporteErrores, contexto: string, trabajo: () =>
 export interface Registro {
   linea(texto: string): void;
 }
+
+function describir(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** The stack without its first line, which repeats the name and message already printed (V8's or Hermes' form). */
+function pila(error: Error): string {
+  const lineas = (error.stack ?? '').split('\n');
+  const desde = lineas.findIndex((l) => /^\s+at /.test(l) || /^\S*@/.test(l));
+  return desde < 0 ? '' : lineas.slice(desde).join('\n');
+}
+
+/** A failure as the hosts report it: one headline, then its stack and its causes, one per line. */
+export function textoDeFalla(error: unknown, contexto: string): string {
+  const lineas = [`error (${contexto}): ${describir(error)}`];
+  let actual: unknown = error;
+  // A cause chain can loop; a few levels tell the story.
+  for (let nivel = 0; actual instanceof Error && nivel < 4; nivel++) {
+    const p = pila(actual);
+    if (p) lineas.push(p);
+    actual = actual.cause;
+    if (actual !== undefined) lineas.push(`  causa: ${describir(actual)}`);
+  }
+  return lineas.join('\n');
+}
