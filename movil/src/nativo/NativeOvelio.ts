@@ -6,7 +6,7 @@ import { TurboModuleRegistry } from 'react-native';
  * "sesion" handlers). The app answers it once, by `id`, with `responder` or `fallar`.
  */
 export type LlamadaEntrante = {
-  id: number;
+  id: CodegenTypes.Int32;
   canal: string;
   metodo: string;
   /** The argument as JSON text. */
@@ -33,10 +33,10 @@ export interface Spec extends TurboModule {
   readonly onLlamada: CodegenTypes.EventEmitter<LlamadaEntrante>;
 
   /** Answers the incoming call `id` with a result as JSON text. */
-  responder(id: number, resultadoJson: string): void;
+  responder(id: CodegenTypes.Int32, resultadoJson: string): void;
 
   /** Answers the incoming call `id` with an error. */
-  fallar(id: number, mensaje: string): void;
+  fallar(id: CodegenTypes.Int32, mensaje: string): void;
 
   /** Whether the app is exempt from battery optimisation ("ignore battery optimisations"). */
   sinOptimizarBateria(): Promise<boolean>;
@@ -50,8 +50,8 @@ export interface Spec extends TurboModule {
   /** Opens the system's "display over other apps" screen for this app; resolves with the state once back. */
   pedirMostrarEncima(): Promise<boolean>;
 
-  /** The navigation bar's colour, its divider's and whether its icons are light (ARGB integers). */
-  coloresBarraNavegacion(color: number, divisor: number, iconosClaros: boolean): void;
+  /** The navigation bar's colour, its divider's (ARGB, as Android's signed ints) and whether its icons are light. */
+  coloresBarraNavegacion(color: CodegenTypes.Int32, divisor: CodegenTypes.Int32, iconosClaros: boolean): void;
 }
 
 export default TurboModuleRegistry.getEnforcing<Spec>('Ovelio');
