@@ -11,7 +11,7 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import type { Registro } from '../../../src/plataforma/errores.ts';
-import { ErrorDeTiempo, type Reloj, type Temporizador } from '../../../src/plataforma/reloj.ts';
+import type { Reloj } from '../../../src/plataforma/reloj.ts';
 import type { Aleatorio } from '../../../src/plataforma/servicios.ts';
 import { esOrigenPropio } from '../../../src/plataforma/sitio.ts';
 import type {
@@ -23,6 +23,7 @@ import type {
   RespuestaUbicacion,
   ResultadoScript,
 } from '../../../src/plataforma/web.ts';
+import { comoError, IdasYVueltas, type Sobre } from './idasYVueltas.ts';
 import {
   guionAntesDeCargar,
   scriptCanalTardio,
@@ -31,6 +32,7 @@ import {
   scriptSinResultado,
   scriptVerificar,
 } from './scriptsPagina.ts';
+import { origenDe, UbicacionPagina } from './ubicacionPagina.ts';
 
 /*
  * The web view over react-native-webview. Where the module cannot do what the desktop host does, this does the
@@ -78,12 +80,6 @@ export interface OpcionesWebAndroid {
   limiteScriptMs?: number;
 }
 
-interface Pendiente {
-  resolver(v: ResultadoScript): void;
-  rechazar(e: Error): void;
-  limite: Temporizador;
-}
-
 /** The methods of the module's WebView that the adapter calls. */
 export type RefWeb = Pick<WebView, 'injectJavaScript' | 'reload' | 'goBack'>;
 
@@ -114,26 +110,10 @@ function colorArgb(argb: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round(a * 1000) / 1000})`;
 }
 
-/** "scheme://host:port" for http(s) addresses, "null" for any other (as browsers give opaque origins). */
-export function origenDe(url: string): string {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? `${u.protocol}//${u.host}` : 'null';
-  } catch {
-    return 'null';
-  }
-}
-
 function sinFragmento(url: string): string {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
 }
-
-function comoError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
-}
-
-type Sobre = Record<string, unknown>;
 
 function leerSobre(data: unknown): Sobre | null {
   if (typeof data !== 'string' || data.length > LARGO_MAXIMO_MENSAJE) return null;
@@ -148,9 +128,7 @@ function leerSobre(data: unknown): Sobre | null {
 
 export class WebAndroid implements ControladorWeb {
   private readonly _propios: ReadonlySet<string>;
-  private readonly _reloj: Reloj;
   private readonly _registro: Registro | null;
-  private readonly _limiteMs: number;
   private _nonce: string | null = null;
   private readonly _listo: Promise<void>;
 
@@ -170,7 +148,6 @@ export class WebAndroid implements ControladorWeb {
   private readonly _canales = new Map<string, (texto: string, origen: OrigenMensaje) => void>();
   private _consola: ((nivel: NivelConsola, texto: string) => void) | null = null;
   private _nav: ManejadoresNavegacion | null = null;
-  private _alUbicacion: ((origen: string) => Promise<RespuestaUbicacion>) | null = null;
 
   private _urlPrincipal: string | null = null;
   private _puedeVolver = false;
@@ -180,19 +157,19 @@ export class WebAndroid implements ControladorWeb {
   private _progresoActivo = false;
   private _progreso = 0;
 
-  private _sigId = 0;
-  private readonly _pendientes = new Map<number, Pendiente>();
-
-  private readonly _recordadas = new Map<string, boolean>();
-  /** An answer not to be remembered holds while the main frame stays on the origin it was given for. */
-  private _deEstaVisita: { origen: string; permitir: boolean } | null = null;
-  private readonly _preguntando = new Set<string>();
+  private readonly _idas: IdasYVueltas;
+  private readonly _ubicacion: UbicacionPagina;
 
   constructor(o: OpcionesWebAndroid) {
     this._propios = o.propios;
-    this._reloj = o.reloj;
     this._registro = o.registro ?? null;
-    this._limiteMs = o.limiteScriptMs ?? LIMITE_SCRIPT_MS;
+    this._idas = new IdasYVueltas(o.reloj, o.limiteScriptMs ?? LIMITE_SCRIPT_MS);
+    this._ubicacion = new UbicacionPagina({
+      propios: o.propios,
+      principal: () => this._urlPrincipal,
+      alCambiar: (permitir) => this._cambiar({ ubicacion: permitir }),
+      log: (l) => this._log(l),
+    });
     this._listo = (async () => {
       const b = await o.aleatorio.bytes(BYTES_NONCE);
       if (!(b instanceof Uint8Array) || b.length < BYTES_NONCE) throw new Error('no hay bytes al azar para el puente');
@@ -214,7 +191,7 @@ export class WebAndroid implements ControladorWeb {
   readonly manejadores: ManejadoresVista = {
     conectar: (ref) => {
       this._ref = ref;
-      if (!ref) this._fallarPendientes('la vista web se desmontó');
+      if (!ref) this._idas.fallarTodas('la vista web se desmontó');
     },
     onShouldStartLoadWithRequest: (req) => this._alPedirCarga(req),
     onMessage: (e) => this._alMensaje(e.nativeEvent.data, e.nativeEvent.url),
@@ -234,7 +211,7 @@ export class WebAndroid implements ControladorWeb {
       this._puedeVolver = e.canGoBack === true;
       if (typeof e.url === 'string' && e.url !== this._urlPrincipal) {
         this._urlPrincipal = e.url;
-        this._actualizarUbicacion();
+        this._ubicacion.actualizar();
       }
     },
     onOpenWindow: (e) => this._alVentana(e.nativeEvent.targetUrl),
@@ -269,8 +246,8 @@ export class WebAndroid implements ControladorWeb {
   }
 
   alPedirUbicacion(manejador: (origen: string) => Promise<RespuestaUbicacion>): void {
-    this._alUbicacion = manejador;
-    this._actualizarUbicacion();
+    this._ubicacion.manejador = manejador;
+    this._ubicacion.actualizar();
   }
 
   reproduccionSinGesto(permitir: boolean): void {
@@ -305,19 +282,9 @@ export class WebAndroid implements ControladorWeb {
 
   async ejecutarConResultado(script: string): Promise<ResultadoScript> {
     const ref = this._montada();
-    const id = ++this._sigId;
-    const ms = this._limiteMs;
-    return new Promise<ResultadoScript>((resolver, rechazar) => {
-      const limite = this._reloj.despues(ms, () => {
-        if (this._pendientes.delete(id)) rechazar(new ErrorDeTiempo(ms));
-      });
-      this._pendientes.set(id, { resolver, rechazar, limite });
-      try {
-        ref.injectJavaScript(scriptResultado(id, script));
-        ref.injectJavaScript(scriptVerificar(id));
-      } catch (e) {
-        this._terminarPendiente(id, comoError(e));
-      }
+    return this._idas.pedir((id) => {
+      ref.injectJavaScript(scriptResultado(id, script));
+      ref.injectJavaScript(scriptVerificar(id));
     });
   }
 
@@ -395,7 +362,7 @@ export class WebAndroid implements ControladorWeb {
 
   private _cargarPropia(url: string): void {
     if (!esOrigenPropio(this._propios, url)) this._cambiar({ ubicacion: false });
-    else this._preguntarUbicacion(origenDe(url));
+    else this._ubicacion.preguntar(origenDe(url));
     const ref = this._ref;
     this._cargaNueva();
     if (ref && this._estado.fuente?.uri === url) {
@@ -414,7 +381,7 @@ export class WebAndroid implements ControladorWeb {
   /** A load the app starts: the progress starts again, and nothing waits for the document it leaves. */
   private _cargaNueva(): void {
     this._progresoActivo = false;
-    this._fallarPendientes('la página cambió antes de responder');
+    this._idas.fallarTodas('la página cambió antes de responder');
   }
 
   private _alEmpezar(url: string, cargando: boolean): void {
@@ -423,10 +390,10 @@ export class WebAndroid implements ControladorWeb {
     // the module also reports in-page history changes here; only a load in progress to another address is a new
     // document
     if (cargando && (anterior === null || sinFragmento(anterior) !== sinFragmento(url))) {
-      this._fallarPendientes('la página cambió antes de responder');
+      this._idas.fallarTodas('la página cambió antes de responder');
     }
     this._urlPrincipal = url;
-    this._actualizarUbicacion();
+    this._ubicacion.actualizar();
   }
 
   /** The module's 0–1 progress as a percentage that never goes backwards within one load, each rise told once. */
@@ -498,78 +465,10 @@ export class WebAndroid implements ControladorWeb {
         return;
       }
       case 'resultado':
-        if (principal) this._alResultado(m);
+        if (principal) this._idas.alResultado(m);
         return;
       default:
         return;
     }
-  }
-
-  private _alResultado(m: Sobre): void {
-    const id = m.id;
-    if (typeof id !== 'number' || !this._pendientes.has(id)) return;
-    if (m.ok === false) {
-      this._terminarPendiente(id, new Error(`el script falló: ${typeof m.error === 'string' ? m.error : 'excepción'}`));
-      return;
-    }
-    if (m.ok !== true) return;
-    let valor: ResultadoScript = null;
-    const v = m.valor;
-    if (typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') valor = v;
-    else if (typeof m.noFinito === 'string') valor = Number(m.noFinito);
-    this._terminarPendiente(id, valor);
-  }
-
-  private _terminarPendiente(id: number, resultado: ResultadoScript | Error): void {
-    const p = this._pendientes.get(id);
-    if (!p) return;
-    this._pendientes.delete(id);
-    p.limite.cancelar();
-    if (resultado instanceof Error) p.rechazar(resultado);
-    else p.resolver(resultado);
-  }
-
-  private _fallarPendientes(motivo: string): void {
-    for (const id of [...this._pendientes.keys()]) this._terminarPendiente(id, new Error(motivo));
-  }
-
-  // -- the page's position
-
-  private _actualizarUbicacion(): void {
-    const url = this._urlPrincipal;
-    if (url !== null && this._deEstaVisita && this._deEstaVisita.origen !== origenDe(url)) this._deEstaVisita = null;
-    let permitir = false;
-    if (url !== null && esOrigenPropio(this._propios, url)) {
-      const origen = origenDe(url);
-      const visita = this._deEstaVisita;
-      const r = this._recordadas.get(origen) ?? (visita?.origen === origen ? visita.permitir : undefined);
-      if (r === undefined) this._preguntarUbicacion(origen);
-      else permitir = r;
-    }
-    this._cambiar({ ubicacion: permitir });
-  }
-
-  /** One question per origin at a time; a remembered answer is not asked again. */
-  private _preguntarUbicacion(origen: string): void {
-    const manejador = this._alUbicacion;
-    if (!manejador || origen === 'null' || this._recordadas.has(origen) || this._preguntando.has(origen)) return;
-    if (this._deEstaVisita?.origen === origen) return;
-    this._preguntando.add(origen);
-    void (async () => {
-      let permitir = false;
-      let recordar = false;
-      try {
-        const r = await manejador(origen);
-        permitir = r.permitir === true;
-        recordar = r.recordar === true;
-      } catch (e) {
-        this._log(`ubicación: sin respuesta para ${origen}: ${comoError(e).message}`);
-      }
-      this._preguntando.delete(origen);
-      if (recordar) this._recordadas.set(origen, permitir);
-      else this._deEstaVisita = { origen, permitir };
-      this._log(`ubicación: ${permitir ? 'permitida' : 'negada'} a ${origen}`);
-      this._actualizarUbicacion();
-    })();
   }
 }
