@@ -1,4 +1,4 @@
 import { principal } from '../../src/app/main/app.ts';
-test('la lógica de la app carga', () => {
+test('the app logic loads', () => {
   expect(typeof principal).toBe('function');
 });

@@ -47,8 +47,8 @@ const DIALOGO: Dialogo = {
 
 beforeEach(() => reiniciarAtras());
 
-describe('splash y banner', () => {
-  it('dibuja lo que el estado dice, y «Reintentar» llega a la app sólo con el banner y sin diálogo encima', async () => {
+describe('splash and banner', () => {
+  it('draws what the state says; "Reintentar" reaches the app only with the banner up and no dialog over it', async () => {
     const { pantalla } = armar();
     let reintentos = 0;
     pantalla.alReintentar(() => reintentos++);
@@ -75,14 +75,14 @@ describe('splash y banner', () => {
   });
 });
 
-describe('diálogos', () => {
+describe('dialogs', () => {
   const casos: [string, boolean | undefined, () => Promise<unknown>, boolean | null | 'abierto'][] = [
-    ['el botón relleno', undefined, () => pulsar('Configurar'), true],
-    ['el botón de texto', undefined, () => pulsar('Ahora no'), false],
-    ['fuera', undefined, pulsarVelo, null],
-    ['atrás', undefined, atras, null],
-    ['fuera, no descartable', false, pulsarVelo, 'abierto'],
-    ['atrás, no descartable', false, atras, 'abierto'],
+    ['the filled button', undefined, () => pulsar('Configurar'), true],
+    ['the text button', undefined, () => pulsar('Ahora no'), false],
+    ['outside', undefined, pulsarVelo, null],
+    ['back', undefined, atras, null],
+    ['outside, not dismissable', false, pulsarVelo, 'abierto'],
+    ['back, not dismissable', false, atras, 'abierto'],
   ];
   it.each(casos)('%s', async (_nombre, descartable, accion, esperado) => {
     const { pantalla } = armar();
@@ -104,7 +104,7 @@ describe('diálogos', () => {
     soltar();
   });
 
-  it('se muestran de a uno, en el orden pedido; atrás cierra sólo el de arriba', async () => {
+  it('stack: the newest is on screen and takes back; a non-dismissable one keeps it; the ones under come back in turn', async () => {
     const { pantalla } = armar();
     const soltar = pantalla.conectar();
     await dibujar(pantalla);
@@ -115,21 +115,21 @@ describe('diálogos', () => {
       void pantalla.mostrarDialogo({ ...DIALOGO, titulo: 'Tercero' }).then((r) => resultados.push('3', r));
     });
     expect(screen.getAllByTestId('dialogo')).toHaveLength(1);
-    expect(screen.getByText('Primero')).toBeOnTheScreen();
+    expect(screen.getByText('Tercero')).toBeOnTheScreen();
 
     await atras();
     expect(screen.getByText('Segundo')).toBeOnTheScreen();
     await atras(); // not dismissable: stays
     expect(screen.getByText('Segundo')).toBeOnTheScreen();
     await pulsar('Configurar');
-    expect(screen.getByText('Tercero')).toBeOnTheScreen();
+    expect(screen.getByText('Primero')).toBeOnTheScreen();
     await pulsar('Ahora no');
     expect(screen.queryByTestId('dialogo')).toBeNull();
-    expect(resultados).toEqual(['1', null, '2', true, '3', false]);
+    expect(resultados).toEqual(['3', null, '2', true, '1', false]);
     soltar();
   });
 
-  it('una pulsación de un diálogo que ya se fue no cuenta para el siguiente', async () => {
+  it('a press on a dialog already gone does not count for the next', async () => {
     const { pantalla } = armar();
     await dibujar(pantalla);
     const resultados: (boolean | null)[] = [];
@@ -148,8 +148,8 @@ describe('diálogos', () => {
   });
 });
 
-describe('avisos breves', () => {
-  it('de a uno, cada uno su tiempo en el reloj; una duración inválida vale 4 s', async () => {
+describe('snack bars', () => {
+  it('one at a time, each for its time on the clock; an invalid duration is 4 s', async () => {
     const { pantalla, reloj } = armar();
     await dibujar(pantalla);
     await fuera(() => {
@@ -169,8 +169,8 @@ describe('avisos breves', () => {
   });
 });
 
-describe('diálogo de progreso', () => {
-  it('la barra corre, luego avanza (acotada a 0–1); fuera y atrás no lo cierran; su botón lo cierra y después avisa', async () => {
+describe('progress dialog', () => {
+  it('the bar runs, then fills (bounded to 0–1); outside and back leave it open; its button closes it, then reports', async () => {
     const { pantalla } = armar();
     const soltar = pantalla.conectar();
     await dibujar(pantalla);
@@ -209,7 +209,7 @@ describe('diálogo de progreso', () => {
     soltar();
   });
 
-  it('cerrarlo desde la app no avisa, y el diálogo que esperaba detrás aparece', async () => {
+  it('closed by the app it reports nothing, also from under a newer dialog, which stays', async () => {
     const { pantalla } = armar();
     await dibujar(pantalla);
     let pulsado = false;
@@ -224,8 +224,8 @@ describe('diálogo de progreso', () => {
   });
 });
 
-describe('atrás y salir', () => {
-  it('sin diálogo, atrás llega a la app y el sistema no cierra nada; soltado, vuelve lo del sistema', async () => {
+describe('back and exit', () => {
+  it('with no dialog, back reaches the app and the system closes nothing; released, the system has it again', async () => {
     const { pantalla } = armar();
     const deLaApp: boolean[] = [];
     pantalla.alAtras((seCerro) => deLaApp.push(seCerro));
@@ -245,8 +245,8 @@ describe('atrás y salir', () => {
   });
 });
 
-describe('barras del sistema', () => {
-  it('los íconos de la barra de estado, su franja pintada y la barra de navegación por el módulo nativo', async () => {
+describe('system bars', () => {
+  it('the status bar icons, its painted strip, and the navigation bar through the native module', async () => {
     const estilo = jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => undefined);
     const { pantalla, barraNavegacion } = armar();
     await dibujar(pantalla);

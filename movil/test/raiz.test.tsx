@@ -59,8 +59,8 @@ async function arrancar() {
   return { ...p, pantalla, ciclo, estados, web, vista, abrir };
 }
 
-describe('arranque y splash', () => {
-  it('el mapa se carga en la vista web, bajo el splash', async () => {
+describe('start-up and splash', () => {
+  it('the map loads in the web view, under the splash', async () => {
     const a = await arrancar();
     expect(a.webCreadas).toBe(1);
     expect(a.vista().props.source).toEqual({ uri: MAPA });
@@ -68,9 +68,9 @@ describe('arranque y splash', () => {
   });
 
   it.each<[string, (a: Awaited<ReturnType<typeof arrancar>>) => Promise<void>, (a: Awaited<ReturnType<typeof arrancar>>) => Promise<void>]>([
-    ['progreso 79 lo deja, 80 lo quita', (a) => fuera(() => a.vista().progresar(0.79)), (a) => fuera(() => a.vista().progresar(0.8))],
-    ['el fin de la carga lo quita', async () => undefined, (a) => fuera(() => a.vista().terminar(MAPA))],
-    ['12 s en el reloj lo quitan', (a) => fuera(() => a.reloj.avanzar(11_999)), (a) => fuera(() => a.reloj.avanzar(1))],
+    ['progress 79 keeps it, 80 ends it', (a) => fuera(() => a.vista().progresar(0.79)), (a) => fuera(() => a.vista().progresar(0.8))],
+    ['the end of the load ends it', async () => undefined, (a) => fuera(() => a.vista().terminar(MAPA))],
+    ['12 s on the clock end it', (a) => fuera(() => a.reloj.avanzar(11_999)), (a) => fuera(() => a.reloj.avanzar(1))],
   ])('%s', async (_n, antes, despues) => {
     const a = await arrancar();
     await fuera(() => a.vista().empezar(MAPA));
@@ -80,7 +80,7 @@ describe('arranque y splash', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
   });
 
-  it('una carga principal fallida sin mapa muestra el banner; «Reintentar» recarga con el splash, ya sin límite de 12 s', async () => {
+  it('a failed main load without a map shows the banner; "Reintentar" reloads under the splash, with no 12 s limit', async () => {
     const a = await arrancar();
     await a.abrir();
     await fuera(() => a.vista().fallar(MAPA, 'net::ERR_INTERNET_DISCONNECTED'));
@@ -99,11 +99,11 @@ describe('arranque y splash', () => {
   });
 });
 
-describe('atrás', () => {
+describe('back', () => {
   it.each<[string, Record<string, () => unknown>, boolean, { vueltas: number; salidas: number }]>([
-    ['la página lo atiende ("true" en texto también)', { atrasApp: () => 'true' }, true, { vueltas: 0, salidas: 0 }],
-    ['la página no lo atiende y hay historial: vuelve una página', { atrasApp: () => false }, true, { vueltas: 1, salidas: 0 }],
-    ['sin atrasApp ni historial: sale de la app', {}, false, { vueltas: 0, salidas: 1 }],
+    ['the page handles it ("true" as text too)', { atrasApp: () => 'true' }, true, { vueltas: 0, salidas: 0 }],
+    ['the page does not handle it and there is history: one page back', { atrasApp: () => false }, true, { vueltas: 1, salidas: 0 }],
+    ['no atrasApp and no history: the app exits', {}, false, { vueltas: 0, salidas: 1 }],
   ])('%s', async (_n, funciones, historial, esperado) => {
     const a = await arrancar();
     await a.abrir(funciones);
@@ -114,7 +114,7 @@ describe('atrás', () => {
     expect({ vueltas: a.vista().vueltas, salidas: salidas() }).toEqual(esperado);
   });
 
-  it('una página que no contesta: a los 5 s cuenta como no atendido', async () => {
+  it('a page that does not answer: after 5 s it counts as not handled', async () => {
     const a = await arrancar();
     await fuera(() => a.vista().empezar(MAPA, { puedeVolver: true }));
     await fuera(() => pulsarAtras());
@@ -125,8 +125,8 @@ describe('atrás', () => {
   });
 });
 
-describe('navegación', () => {
-  it.each(['https://otro.test/nota', 'https://mapas.sitio.test/', 'tel:+59899123456'])('%s se abre afuera y la vista no se mueve', async (url) => {
+describe('navigation', () => {
+  it.each(['https://otro.test/nota', 'https://mapas.sitio.test/', 'tel:+59899123456'])('%s opens outside and the view stays', async (url) => {
     const a = await arrancar();
     let sigue = true;
     await fuera(() => (sigue = a.vista().pedirCarga(url)));
@@ -134,7 +134,7 @@ describe('navegación', () => {
     expect(a.lanzador.abiertas).toEqual([url]);
   });
 
-  it('una dirección propia se muestra adentro', async () => {
+  it('an own address is shown inside', async () => {
     const a = await arrancar();
     let sigue = false;
     await fuera(() => (sigue = a.vista().pedirCarga('https://sitio.test/app/hotspot')));
@@ -143,8 +143,8 @@ describe('navegación', () => {
   });
 });
 
-describe('ciclo de vida', () => {
-  it('AppState llega a los observadores con los estados del camino; el foco perdido es inactiva', async () => {
+describe('lifecycle', () => {
+  it('AppState reaches the observers with the states in between; lost focus is inactiva', async () => {
     const a = await arrancar();
     await fuera(() => cambiarEstadoApp('background'));
     await fuera(() => cambiarEstadoApp('background'));
@@ -162,7 +162,7 @@ describe('ciclo de vida', () => {
     ]);
   });
 
-  it('al desmontar: desprendida, la vigilia se suelta y ya no se escucha ni atrás ni AppState', async () => {
+  it('on unmount: desprendida, the wake lock released, neither back nor AppState heard any more', async () => {
     const a = await arrancar();
     expect(pantallaEncendida()).toBe(true);
     expect(oyentesAtras()).toBe(1);
@@ -182,8 +182,8 @@ describe('ciclo de vida', () => {
   });
 });
 
-describe('vigilia', () => {
-  it('repetir no repite; las llamadas van en orden; una falla se informa y la siguiente vuelve a probar', async () => {
+describe('wake lock', () => {
+  it('a repeat does nothing; calls run in order; a failure is reported and the next call tries again', async () => {
     const v = new VigiliaAndroid();
     await Promise.all([v.activar(), v.activar(), v.desactivar(), v.activar()]);
     expect(llamadasKeepAwake).toEqual(['activar', 'desactivar', 'activar'].map((x) => `${x}:${ETIQUETA_VIGILIA}`));

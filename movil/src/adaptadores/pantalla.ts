@@ -36,9 +36,9 @@ export type VistaModal =
 export interface VistaPantalla {
   cargando: boolean;
   error: string | null;
-  /** The modal on screen: the first of the queue. */
+  /** The modal on screen: the newest one. */
   modal: VistaModal | null;
-  /** Modals waiting behind it. */
+  /** Modals under it, each back on screen when the ones over it close. */
   enEspera: number;
   aviso: { seq: number; texto: string } | null;
   /** ARGB colours of the bars, once the app has given them. */
@@ -63,8 +63,9 @@ export interface OpcionesPantalla {
 
 /**
  * The screen's layers as a store that the React components draw (`suscribir` and `vista` are shaped for
- * `useSyncExternalStore`). Modal dialogs come one at a time, in the order they were asked for; so do snack bars,
- * each for its own time on the platform clock. Back presses are React Native's `BackHandler` events, taken while
+ * `useSyncExternalStore`). Modal dialogs stack as Android's own do (and the desktop host's): the newest is on screen
+ * and takes the presses, the ones under it come back as it closes. Snack bars come one at a time, in order, each
+ * for its own time on the platform clock. Back presses are React Native's `BackHandler` events, taken while
  * `conectar` holds them.
  */
 export class PantallaAndroid implements Pantalla {
@@ -125,7 +126,7 @@ export class PantallaAndroid implements Pantalla {
     const botones = dialogo.botones.map((b) => ({ ...b }));
     const descartable = dialogo.descartable !== false;
     return new Promise((resolver) => {
-      this._encolar(
+      this._apilar(
         descartable,
         (seq) => ({
           seq,
@@ -143,7 +144,7 @@ export class PantallaAndroid implements Pantalla {
   /** Only its button (which then reports) or the app's `cerrar` closes it: the run counts on it staying open. */
   mostrarProgreso(d: DialogoProgreso, alPulsar: () => void): ProgresoAbierto {
     let abierto = true;
-    const modal = this._encolar(
+    const modal = this._apilar(
       false,
       (seq) => ({ seq, tipo: 'progreso', titulo: d.titulo, texto: d.texto, fraccion: fraccion(d.progreso), boton: d.boton }),
       (i) => {
@@ -231,7 +232,7 @@ export class PantallaAndroid implements Pantalla {
 
   // ---
 
-  private _encolar(descartable: boolean, vista: (seq: number) => VistaModal, alCerrar: (indice: number | null) => void): Modal {
+  private _apilar(descartable: boolean, vista: (seq: number) => VistaModal, alCerrar: (indice: number | null) => void): Modal {
     const modal: Modal = {
       descartable,
       vista: vista(++this._seq),
@@ -243,7 +244,7 @@ export class PantallaAndroid implements Pantalla {
         alCerrar(indice);
       },
     };
-    this._modales.push(modal);
+    this._modales.unshift(modal);
     this._registro(`pantalla: ${modal.vista.tipo} «${modal.vista.titulo}»`);
     this._cambiar({});
     return modal;
