@@ -34,19 +34,25 @@ type Callback = (err: NodeJS.ErrnoException | null, direccion: string | LookupAd
 
 /**
  * The body as UTF-8 text (a byte-order mark dropped, bad bytes replaced), failing once it passes `limite` bytes.
- * Each chunk is decoded as it comes, so the raw bytes are never held beside the text.
+ * The chunks are kept as they came and decoded at the end, each let go once decoded: a body that passes its limit
+ * has then cost only its bytes, with no garbage of decoded chunks waiting for the collector beside them.
  */
 async function leerTexto(r: Dispatcher.ResponseData, limite: number | null, url: string): Promise<string> {
   const excedido = () => new ErrorDeTamano(limite ?? 0, `GET ${url}: la respuesta pasa de ${limite} bytes`);
   const anunciado = Number(r.headers['content-length'] ?? NaN);
   if (limite !== null && Number.isFinite(anunciado) && anunciado > limite) throw excedido();
-  const decodificador = new TextDecoder('utf-8');
-  const partes: string[] = [];
+  const trozos: (Buffer | undefined)[] = [];
   let total = 0;
   for await (const t of r.body as AsyncIterable<Buffer>) {
     total += t.length;
     if (limite !== null && total > limite) throw excedido();
-    partes.push(decodificador.decode(t, { stream: true }));
+    trozos.push(t);
+  }
+  const decodificador = new TextDecoder('utf-8');
+  const partes: string[] = [];
+  for (let i = 0; i < trozos.length; i++) {
+    partes.push(decodificador.decode(trozos[i], { stream: true }));
+    trozos[i] = undefined;
   }
   partes.push(decodificador.decode());
   return partes.join('');
