@@ -21,7 +21,7 @@ import { TiendaAndroid } from './adaptadores/tienda.ts';
 import { UbicacionAndroid } from './adaptadores/ubicacion.ts';
 import { VigiliaAndroid } from './adaptadores/vigilia.ts';
 import { WebAndroid } from './adaptadores/web.ts';
-import type { Spec } from './nativo/NativeOvelio.ts';
+import type { ModuloOvelio } from './nativo/NativeOvelio.ts';
 
 /** The platform record and the Android ends of the screen's parts, which the root component draws and connects. */
 export interface Armado {
@@ -32,7 +32,7 @@ export interface Armado {
 }
 
 /** Builds every adapter once, for one run of the app. */
-export function armar(sitio: ConfigSitio, nativo: Spec): Armado {
+export function armar(sitio: ConfigSitio, nativo: ModuloOvelio): Armado {
   const errores = new ReporteErroresAndroid();
   const registro = new RegistroAndroid();
   const linea = (t: string) => registro.linea(t);

@@ -4,7 +4,7 @@ import { TypeScriptParser } from '@react-native/codegen/lib/parsers/typescript/p
 declare const __dirname: string;
 
 // The native team generates its Kotlin interface from this file: it must stay in the form the codegen reads.
-test('the native module spec is a codegen module named Ovelio, with its incoming calls as an event', () => {
+test('the native module’s declaration is a codegen module named Ovelio, with its incoming calls as an event', () => {
   const esquema = new TypeScriptParser().parseFile(`${__dirname}/../src/nativo/NativeOvelio.ts`);
   const modulo = esquema.modules['NativeOvelio'];
   if (modulo?.type !== 'NativeModule') throw new Error('sin módulo nativo');

@@ -2,7 +2,7 @@ import type { EventSubscription } from 'react-native';
 import type { CanalesNativos, ManejadorEntrante } from '../../../src/plataforma/canales.ts';
 import type { ReporteErrores } from '../../../src/plataforma/errores.ts';
 import type { Valor } from '../../../src/plataforma/valores.ts';
-import Ovelio, { type LlamadaEntrante, type Spec } from '../nativo/NativeOvelio.ts';
+import Ovelio, { type LlamadaEntrante, type ModuloOvelio } from '../nativo/NativeOvelio.ts';
 
 export class ErrorDeCanal extends Error {
   override name = 'ErrorDeCanal';
@@ -50,7 +50,7 @@ export class CanalesAndroid implements CanalesNativos {
 
   constructor(
     private readonly _errores: ReporteErrores,
-    private readonly _nativo: Spec = Ovelio,
+    private readonly _nativo: ModuloOvelio = Ovelio,
   ) {}
 
   async invocar(canal: string, metodo: string, argumento: Valor): Promise<unknown> {

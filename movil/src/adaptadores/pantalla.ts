@@ -8,7 +8,7 @@ import type {
   ProgresoAbierto,
 } from '../../../src/plataforma/pantalla.ts';
 import type { Reloj, Temporizador } from '../../../src/plataforma/reloj.ts';
-import type { Spec } from '../nativo/NativeOvelio.ts';
+import type { ModuloOvelio } from '../nativo/NativeOvelio.ts';
 
 const AVISO_MS = 4_000;
 
@@ -53,7 +53,7 @@ interface Modal {
 }
 
 /** The native module's part that colours the navigation bar. */
-export type BarraNavegacion = Pick<Spec, 'coloresBarraNavegacion'>;
+export type BarraNavegacion = Pick<ModuloOvelio, 'coloresBarraNavegacion'>;
 
 export interface OpcionesPantalla {
   reloj: Reloj;

@@ -8,7 +8,7 @@ import {
   type PermissionStatus,
 } from 'react-native-permissions';
 import type { Permiso, Permisos } from '../../../src/plataforma/servicios.ts';
-import Ovelio, { type Spec } from '../nativo/NativeOvelio.ts';
+import Ovelio, { type ModuloOvelio } from '../nativo/NativeOvelio.ts';
 
 // react-native-permissions for the runtime permissions; the battery-optimisation exemption and "display over other
 // apps" are special accesses that no well-kept module offers, so the app's own native module serves them.
@@ -43,7 +43,7 @@ export class PermisosAndroid implements Permisos {
   private readonly _enCurso = new Map<Permiso, Promise<boolean>>();
   private _cola: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _nativo: Spec = Ovelio) {}
+  constructor(private readonly _nativo: ModuloOvelio = Ovelio) {}
 
   async concedido(permiso: Permiso): Promise<boolean> {
     switch (permiso) {

@@ -54,4 +54,7 @@ export interface Spec extends TurboModule {
   coloresBarraNavegacion(color: CodegenTypes.Int32, divisor: CodegenTypes.Int32, iconosClaros: boolean): void;
 }
 
-export default TurboModuleRegistry.getEnforcing<Spec>('Ovelio');
+/** The module's contract under the app's own name (the codegen reads the interface by its fixed name above). */
+export type ModuloOvelio = Spec;
+
+export default TurboModuleRegistry.getEnforcing<ModuloOvelio>('Ovelio');

@@ -1,5 +1,5 @@
 import type { EventSubscription } from 'react-native';
-import type { LlamadaEntrante, Spec } from '../../src/nativo/NativeOvelio.ts';
+import type { LlamadaEntrante, ModuloOvelio } from '../../src/nativo/NativeOvelio.ts';
 
 type OyenteLlamada = (l: LlamadaEntrante) => void | Promise<void>;
 
@@ -12,7 +12,7 @@ type OyenteLlamada = (l: LlamadaEntrante) => void | Promise<void>;
  *     jest.requireActual<typeof DobleNativo>('./dobles/ovelioNativo.ts').moduloNativo());
  * (with `import type * as DobleNativo from './dobles/ovelioNativo.ts'`), then `dobleNativo()` gives the instance.
  */
-export class OvelioNativoDoble implements Spec {
+export class OvelioNativoDoble implements ModuloOvelio {
   readonly invocar = jest.fn<Promise<string>, [string, string, string]>(async () => 'null');
   readonly escucharCanal = jest.fn<void, [string, boolean]>();
   readonly responder = jest.fn<void, [number, string]>();
