@@ -54,7 +54,7 @@ export interface Spec extends TurboModule {
   coloresBarraNavegacion(color: CodegenTypes.Int32, divisor: CodegenTypes.Int32, iconosClaros: boolean): void;
 }
 
-/** The module's contract under the app's own name (the codegen reads the interface by its fixed name above). */
+/** The module's contract under the app's own name; the codegen reads it only by its fixed name, here and below. */
 export type ModuloOvelio = Spec;
 
-export default TurboModuleRegistry.getEnforcing<ModuloOvelio>('Ovelio');
+export default TurboModuleRegistry.getEnforcing<Spec>('Ovelio');
