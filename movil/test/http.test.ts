@@ -24,8 +24,8 @@ test('a GET with the body as text, in pieces; the status whatever it is; handler
   const x = ultimo();
   expect([x.metodo, x.url, x.responseType, x.enviado]).toEqual(['GET', URL_FEED, 'text', true]);
   x.cabeceras(404, { 'Content-Length': '10' });
-  x.trozo('\ufeff{"a":', 6);
-  x.trozo('"ñ"}', 11);
+  x.trozo('\ufeff{"a":');
+  x.trozo('"ñ"}');
   x.terminar();
   expect(await p).toEqual({ estado: 404, texto: '{"a":"ñ"}' });
   expect(x.suelto).toBe(true);
@@ -48,12 +48,31 @@ describe('the body limit', () => {
     const p = http.get(URL_FEED, { limiteBytes: 10 });
     const x = ultimo();
     x.cabeceras(200);
-    x.trozo('12345', 5);
-    x.trozo('67890', 10);
+    x.trozo('12345');
+    x.trozo('678ñ');
     expect(x.abortado).toBe(false);
-    x.trozo('1', 11);
+    x.trozo('1');
     await expect(p).rejects.toBeInstanceOf(ErrorDeTamano);
     expect(x.abortado).toBe(true);
+  });
+
+  test.each([
+    ['two-byte letters past the limit in fewer UTF-16 units', 10, ['ñññ', 'ñññ'], 1],
+    ['an astral character split across pieces counts 4 bytes', 8, ['😀\ud83d', '\ude00'], null],
+    ['an astral character split across pieces, one byte over', 7, ['😀\ud83d', '\ude00'], 1],
+  ])('counted in UTF-8 bytes as the pieces come: %s', async (_caso, limite, trozos, cae) => {
+    const p = http.get(URL_FEED, { limiteBytes: limite });
+    const x = ultimo();
+    x.cabeceras(200);
+    trozos.forEach((t, i) => {
+      x.trozo(t);
+      expect([i, x.abortado]).toEqual([i, cae !== null && i >= cae]);
+    });
+    if (cae !== null) await expect(p).rejects.toBeInstanceOf(ErrorDeTamano);
+    else {
+      x.terminar();
+      expect((await p).texto).toBe('😀😀');
+    }
   });
 
   test('by the whole text when the last piece came without a progress event', async () => {
@@ -89,7 +108,7 @@ describe('abort and failures release the XHR', () => {
     const corte = new AbortController();
     const p = http.get(URL_FEED, { senal: corte.signal });
     ultimo().cabeceras(200);
-    ultimo().trozo('abc', 3);
+    ultimo().trozo('abc');
     const razon = new Error('se acabó el tiempo');
     corte.abort(razon);
     await expect(p).rejects.toBe(razon);

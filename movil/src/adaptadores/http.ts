@@ -3,7 +3,9 @@ import type { Http, OpcionesGet, RespuestaHttp } from '../../../src/plataforma/s
 
 // React Native's XMLHttpRequest rather than fetch: on Android, fetch hands over the body only once it is all in,
 // while an XHR with a progress listener is fed the body piece by piece by React Native's networking, so the byte
-// count is known as it grows and the request can be dropped the moment it passes the limit.
+// count is known as it grows and the request can be dropped the moment it passes the limit. The count is taken from
+// the text itself: Android's progress events for a text body carry a `loaded` read once before the body (0, or -1
+// under gzip), the same for every piece.
 //
 // Redirects are followed by OkHttp underneath, with its own cap (20) rather than the app's 5: the XHR never sees
 // the hops, so it can neither count them nor refuse one.
@@ -113,8 +115,17 @@ export class HttpAndroid implements Http {
         const anunciado = Number(xhr.getResponseHeader('Content-Length') ?? NaN);
         if (Number.isFinite(anunciado) && anunciado > limite) fallar(excedido());
       };
-      xhr.onprogress = (ev) => {
-        if (limite !== undefined && ev.loaded > limite) fallar(excedido());
+      let contados = 0;
+      let bytes = 0;
+      xhr.onprogress = () => {
+        if (limite === undefined) return;
+        const texto = xhr.responseText;
+        let hasta = texto.length;
+        // half of a pair waits for its other half, so that the pair counts as the 4 bytes it is
+        if (hasta > contados && (texto.charCodeAt(hasta - 1) & 0xfc00) === 0xd800) hasta--;
+        bytes += bytesUtf8(texto.slice(contados, hasta));
+        contados = hasta;
+        if (bytes > limite) fallar(excedido());
       };
       xhr.onload = () => {
         if (terminado) return;

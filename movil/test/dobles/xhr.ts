@@ -2,7 +2,7 @@ import type { Xhr } from '../../src/adaptadores/http.ts';
 
 /**
  * React Native's XMLHttpRequest as the HTTP adapter sees it, driven by the test the way React Native's networking
- * drives the real one: headers, then incremental text with the byte count so far, then the end or a failure.
+ * drives the real one: headers, then incremental text, then the end or a failure.
  */
 export class XhrDoble implements Xhr {
   responseType: XMLHttpRequestResponseType = '';
@@ -59,12 +59,16 @@ export class XhrDoble implements Xhr {
     this._estado(2);
   }
 
-  /** A piece of text, with the body's bytes so far as React Native reports them. */
-  trozo(texto: string, cargados: number): void {
+  /**
+   * A piece of text with its progress event, as Android's networking sends a text body: the event's `loaded` is the
+   * count it took once before reading the body (0, or -1 when it decodes gzip itself), the same for every piece, and
+   * `total` the announced length or -1.
+   */
+  trozo(texto: string, total = -1): void {
     if (this.abortado) return;
     this.responseText += texto;
     this._estado(3);
-    this.onprogress?.(this._evento(cargados));
+    this.onprogress?.(this._evento(0, total));
   }
 
   terminar(): void {
@@ -85,7 +89,7 @@ export class XhrDoble implements Xhr {
     this.onreadystatechange?.({});
   }
 
-  private _evento(loaded = 0): ProgressEvent {
-    return { loaded, total: -1, lengthComputable: false } as ProgressEvent;
+  private _evento(loaded = 0, total = -1): ProgressEvent {
+    return { loaded, total, lengthComputable: total >= 0 } as ProgressEvent;
   }
 }
