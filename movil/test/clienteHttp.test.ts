@@ -146,6 +146,24 @@ describe('every end releases the task and deletes the temporary file', () => {
     expect(t.liberada).toBe(true);
   });
 
+  test.each([
+    ['cerrar ends it', null],
+    ["an abort fails it with the signal's reason", new Error('45 s sin datos')],
+  ])('a chunk being read from the file as the run closes: %s', async (_caso, razon) => {
+    const corte = new AbortController();
+    const pedido = cliente.getFlujo(URL_APK, { senal: corte.signal });
+    tarea().responder(200);
+    tarea().escribir(bytes(10), 100);
+    const r = await pedido;
+    const leyendo = r.cuerpo[Symbol.asyncIterator]().next();
+    if (razon === null) void r.cerrar();
+    else corte.abort(razon);
+    if (razon === null) expect(await leyendo).toEqual({ done: true, value: undefined });
+    else await expect(leyendo).rejects.toBe(razon);
+    expect(temporales()).toEqual([]);
+    expect(sistema.abiertos.size).toBe(0);
+  });
+
   test("an abort before the response fails getFlujo with the signal's reason", async () => {
     const corte = new AbortController();
     const pedido = cliente.getFlujo(URL_APK, { senal: corte.signal });

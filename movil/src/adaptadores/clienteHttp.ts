@@ -172,7 +172,14 @@ class Bajada {
         if (this._terminada instanceof Error) throw this._terminada;
         const ok = this._terminada === 'ok';
         if (ok || this._leidos < this._escritos) {
-          const trozo = await this._leer(ok ? LOTE_LECTURA : Math.min(LOTE_LECTURA, this._escritos - this._leidos));
+          let trozo: Uint8Array;
+          try {
+            trozo = await this._leer(ok ? LOTE_LECTURA : Math.min(LOTE_LECTURA, this._escritos - this._leidos));
+          } catch (e) {
+            // a close while the read was under way closed its handle: the close says how the body ends
+            if (this._cierre) continue;
+            throw e;
+          }
           if (this._cierre) continue;
           if (trozo.length > 0) return { done: false, value: trozo };
           if (ok) {

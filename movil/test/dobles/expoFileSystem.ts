@@ -74,7 +74,9 @@ export class ManejadorDoble {
     return this._abierto ? (sistema.archivos.get(this.uri)?.length ?? 0) : null;
   }
 
+  /** Like the module's, the read runs after the call returns: a handle closed meanwhile fails it. */
   async readBytes(n: number): Promise<Uint8Array> {
+    await Promise.resolve();
     this._comprobar();
     if (this.modo !== 'r' && this.modo !== 'rw') throw new Error('Cannot read. File opened in write-only mode.');
     const datos = sistema.archivos.get(this.uri) ?? new Uint8Array(0);
@@ -84,6 +86,7 @@ export class ManejadorDoble {
   }
 
   async writeBytes(b: Uint8Array): Promise<void> {
+    await Promise.resolve();
     this._comprobar();
     if (this.modo === 'r') throw new Error('Cannot write. File opened in read-only mode.');
     sistema.escribirEn(this.uri, b, this._pos);
