@@ -69,7 +69,7 @@ export function armar(sitio: ConfigSitio, nativo: ModuloOvelio): Armado {
     paquete: new PaqueteAndroid(),
     tienda: new TiendaAndroid(),
     archivos: new ArchivosAndroid(),
-    almacenSeguro: new AlmacenSeguroAndroid(),
+    almacenSeguro: new AlmacenSeguroAndroid(errores),
     aleatorio,
     crearSha256: crearSha256Android,
   };

@@ -50,3 +50,15 @@ test('a store that reports failure fails the write, without the value in the mes
   expect(e).toBeInstanceOf(Error);
   expect((e as Error).message).not.toContain('s3cr3t');
 });
+
+test('an entry the keystore cannot open reads as none, once reported, and is removed', async () => {
+  const reportes: string[] = [];
+  const a = new AlmacenSeguroAndroid({ reportar: (_e, contexto) => reportes.push(contexto) });
+  await a.guardar('ovelioToken', 's3cr3t');
+  jest.mocked(Keychain.getGenericPassword).mockRejectedValueOnce(new Error('javax.crypto.AEADBadTagException'));
+  expect(await a.leer('ovelioToken')).toBeNull();
+  expect(reportes).toHaveLength(1);
+  expect(reportes[0]).not.toContain('s3cr3t');
+  expect(await a.leer('ovelioToken')).toBeNull();
+  expect(reportes).toHaveLength(1);
+});

@@ -1,4 +1,5 @@
 import * as Keychain from 'react-native-keychain';
+import type { ReporteErrores } from '../../../src/plataforma/errores.ts';
 import type { AlmacenSeguro } from '../../../src/plataforma/servicios.ts';
 
 /** Each key is its own keychain entry, under this prefix. */
@@ -21,9 +22,23 @@ function opciones(clave: string): Keychain.SetOptions {
 
 /** The one credential in react-native-keychain: a generic-password entry per key, the key as its user name. */
 export class AlmacenSeguroAndroid implements AlmacenSeguro {
+  constructor(private readonly _errores: ReporteErrores | null = null) {}
+
+  /**
+   * An entry the keystore can no longer open (a backup restored on another device, a key the system dropped) reads
+   * as no credential, once reported, and is removed, as the desktop host sets a damaged file aside: otherwise every
+   * later read would fail and the user could never sign in again.
+   */
   async leer(clave: string): Promise<string | null> {
-    const r = await Keychain.getGenericPassword({ service: PREFIJO_SERVICIO + clave });
-    return r === false ? null : r.password;
+    const service = PREFIJO_SERVICIO + clave;
+    try {
+      const r = await Keychain.getGenericPassword({ service });
+      return r === false ? null : r.password;
+    } catch (e) {
+      this._errores?.reportar(e, `almacén seguro: "${clave}" no se pudo leer; se descarta`);
+      await Keychain.resetGenericPassword({ service }).catch(() => undefined);
+      return null;
+    }
   }
 
   async guardar(clave: string, valor: string): Promise<void> {
