@@ -420,6 +420,13 @@ describe('load events', () => {
     expect(m.vista()).not.toBe(antes);
     expect(m.vista().props.source).toEqual({ uri: 'https://ovelio.test/b' });
   });
+
+  test('the view made again has no history to go back to', async () => {
+    const m = await montar();
+    await en(() => m.vista().empezar('https://ovelio.test/b', { puedeVolver: true }));
+    await en(() => m.vista().procesoTerminado(false));
+    expect(await m.web.puedeVolver()).toBe(false);
+  });
 });
 
 describe('settings and history', () => {

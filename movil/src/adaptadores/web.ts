@@ -433,6 +433,8 @@ export class WebAndroid implements ControladorWeb {
   private _alProcesoTerminado(fallo: boolean): void {
     this._log(`web: el proceso de la página ${fallo ? 'falló' : 'fue cerrado'}; la vista se hace de nuevo`);
     this._cargaNueva();
+    // the new view starts without the dead one's history
+    this._puedeVolver = false;
     const uri = this._urlPrincipal ?? this._estado.fuente?.uri;
     this._cambiar({
       generacion: this._estado.generacion + 1,
