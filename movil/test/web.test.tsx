@@ -106,6 +106,26 @@ describe('navigation', () => {
     expect(await en(() => m.vista().pedirCarga(MAPA))).toBe(true);
     expect(m.nav.pedido).not.toHaveBeenCalled();
   });
+
+  test('an address the view already shows is reloaded, and one that differs from it only in its fragment goes there', async () => {
+    const enlace = `${MAPA}#mt=abc`;
+    const m = await montar();
+    await en(() => m.vista().empezar(MAPA));
+    await act(() => m.web.cargar(enlace));
+    expect(m.vista().props.source).toEqual({ uri: enlace });
+    // the page takes the fragment and drops it from its address; the same link again must reach it
+    const pagina = await en(() => {
+      m.vista().empezar(MAPA, { cargando: false });
+      return new PaginaDoble(m.vista(), MAPA).abrirComoPrincipal();
+    });
+    await act(() => m.web.cargar(enlace));
+    expect(pagina.irA).toEqual([enlace]);
+    expect(m.vista().recargas).toBe(0);
+    // the module loads no source equal to the address it shows: that load is a reload
+    await en(() => m.vista().empezar('https://ovelio.test/otra'));
+    await act(() => m.web.cargar('https://ovelio.test/otra'));
+    expect(m.vista().recargas).toBe(1);
+  });
 });
 
 describe('page bridge', () => {
@@ -399,6 +419,13 @@ describe('load events', () => {
     await en(() => antes.procesoTerminado(true));
     expect(m.vista()).not.toBe(antes);
     expect(m.vista().props.source).toEqual({ uri: 'https://ovelio.test/b' });
+  });
+
+  test('the view made again has no history to go back to', async () => {
+    const m = await montar();
+    await en(() => m.vista().empezar('https://ovelio.test/b', { puedeVolver: true }));
+    await en(() => m.vista().procesoTerminado(false));
+    expect(await m.web.puedeVolver()).toBe(false);
   });
 });
 

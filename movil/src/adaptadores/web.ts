@@ -365,10 +365,11 @@ export class WebAndroid implements ControladorWeb {
     else this._ubicacion.preguntar(origenDe(url));
     const ref = this._ref;
     this._cargaNueva();
-    if (ref && this._estado.fuente?.uri === url) {
-      // the module ignores a source equal to the one it has: the same address again is a reload when shown, or
-      // a load from the page when it has moved on
-      if (this._urlPrincipal !== null && sinFragmento(this._urlPrincipal) === sinFragmento(url)) ref.reload();
+    if (ref && (this._estado.fuente?.uri === url || this._urlPrincipal === url)) {
+      // the module ignores a source equal to the one it has, and loads none equal to the address it shows: the
+      // address shown again is a reload, any other (one that differs only in its fragment included, which a reload
+      // would drop) a load from the page
+      if (this._urlPrincipal === url) ref.reload();
       else {
         this._propias.add(sinFragmento(url));
         ref.injectJavaScript(scriptIrA(url));
@@ -432,6 +433,8 @@ export class WebAndroid implements ControladorWeb {
   private _alProcesoTerminado(fallo: boolean): void {
     this._log(`web: el proceso de la página ${fallo ? 'falló' : 'fue cerrado'}; la vista se hace de nuevo`);
     this._cargaNueva();
+    // the new view starts without the dead one's history
+    this._puedeVolver = false;
     const uri = this._urlPrincipal ?? this._estado.fuente?.uri;
     this._cambiar({
       generacion: this._estado.generacion + 1,
