@@ -19,14 +19,10 @@ import {
   UbicacionDoble,
   VigiliaDoble,
 } from './servicios.ts';
+import { SITIO_PRUEBA } from './sitio.ts';
 import { WebDoble } from './web.ts';
 
-export const SITIO_PRUEBA: ConfigSitio = {
-  urlSitio: 'https://sitio.test',
-  dominioCuenta: 'cuenta.test',
-  hostIngreso: 'ingreso.cuenta.test',
-  hostCuentas: 'cuentas.cuenta.test',
-};
+export { SITIO_PRUEBA };
 
 /** Every service of the platform as a double, and the doubles themselves for the test to drive. */
 export function crearPlataformaDoble(opciones: { web?: WebDoble; sitio?: ConfigSitio } = {}) {

@@ -1,11 +1,11 @@
 import type { CicloDeVida, Pantalla } from '../../../src/plataforma/pantalla.ts';
 import type { Plataforma } from '../../../src/plataforma/plataforma.ts';
 import type { Vigilia } from '../../../src/plataforma/servicios.ts';
-import type { ConfigSitio } from '../../../src/plataforma/sitio.ts';
 import type { ControladorWeb } from '../../../src/plataforma/web.ts';
 // The app's own doubles of the services, shared with the desktop suite: they import nothing but the interfaces.
 import { CanalesDoble } from '../../../test/dobles/canales.ts';
 import { CicloDoble } from '../../../test/dobles/pantalla.ts';
+import { SITIO_PRUEBA } from '../../../test/dobles/sitio.ts';
 import {
   AleatorioDoble,
   AlmacenSeguroDoble,
@@ -23,12 +23,7 @@ import {
 } from '../../../test/dobles/servicios.ts';
 import { RelojVirtual } from './reloj.ts';
 
-export const SITIO_PRUEBA: ConfigSitio = {
-  urlSitio: 'https://sitio.test',
-  dominioCuenta: 'cuenta.test',
-  hostIngreso: 'ingreso.cuenta.test',
-  hostCuentas: 'cuentas.cuenta.test',
-};
+export { SITIO_PRUEBA };
 
 export interface OpcionesPlataforma<W extends ControladorWeb> {
   pantalla: Pantalla;
