@@ -27,6 +27,7 @@ import { VozEspeak } from './servicios/voz.ts';
 import type { PuntoRuta } from './ubicacion/puntoRuta.ts';
 import { lineaDeNotificacion, UbicacionRuta } from './ubicacion/ubicacionRuta.ts';
 import { UbicacionSinRuta } from './ubicacion/ubicacionSinRuta.ts';
+import { UbicacionGpsd } from './ubicacion/ubicacionGpsd.ts';
 
 /** What the run has already set up when the services are built. */
 export interface BaseAnfitrion {
@@ -49,7 +50,9 @@ export interface Anfitrion {
   plataforma: Plataforma;
   pantalla: PantallaObservada;
   web: WebObservada;
-  ubicacion: UbicacionRuta | UbicacionSinRuta;
+  ubicacion: UbicacionRuta | UbicacionSinRuta | UbicacionGpsd;
+  /** The location service when a receiver gives the positions (`--gps`). */
+  gps: UbicacionGpsd | null;
   permisos: PermisosEscritorio;
   nativo: LadoNativo;
   tienda: TiendaSimulada;
@@ -67,7 +70,17 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
   // The location prompt belongs to the permission service, which is built on the location service's state.
   let permisos: PermisosEscritorio | null = null;
   const alPedirPermiso = () => (permisos as PermisosEscritorio).pedirUbicacion();
-  const ubicacion = b.puntos
+  const ubicacion = o.gps
+    ? new UbicacionGpsd({
+        gpsd: o.gps,
+        reloj,
+        servicioActivo: o.ubicacionActiva,
+        permiso: o.permisoUbicacion,
+        alPedirPermiso,
+        alNotificacion,
+        registro: linea,
+      })
+    : b.puntos
     ? new UbicacionRuta({
         ruta: [...b.puntos],
         reloj,
@@ -148,6 +161,7 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
     pantalla,
     web,
     ubicacion,
+    gps: ubicacion instanceof UbicacionGpsd ? ubicacion : null,
     permisos,
     nativo,
     tienda,

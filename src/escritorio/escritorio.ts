@@ -79,7 +79,8 @@ async function comprobarCarpetas(o: OpcionesEscritorio): Promise<void> {
 }
 
 async function leerRuta(o: OpcionesEscritorio, demo: () => Promise<string>): Promise<PuntoRuta[] | null> {
-  const ruta = o.ruta ?? (o.sitio === null ? await demo() : null);
+  // a receiver gives the positions: no route, not even the demo's
+  const ruta = o.gps ? null : (o.ruta ?? (o.sitio === null ? await demo() : null));
   if (ruta === null) return null;
   const { leerArchivoGpx } = await import('./ubicacion/gpx.ts');
   try {
@@ -170,6 +171,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
         errores.reportar(e, 'cerrar la app');
       }
       reloj.parar();
+      h.gps?.cerrar();
       await ventana.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar Chromium'));
       await h.cerrarHttp();
       await sitio?.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar el sitio'));
@@ -185,6 +187,10 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     // a fix on its way when Chromium closes has nobody left to tell
     const mientrasCorre = { reportar: (e: unknown, donde: string) => void (cerrando ? undefined : errores.reportar(e, donde)) };
     seguirRutaEnLaVista(puntos, { reloj, factor: o.rapido, web: ventana.web, errores: mientrasCorre });
+  }
+  if (h.gps && o.ubicacionActiva) {
+    // the receiver feeds the web view's geolocation from the start, as the route does
+    h.gps.seguir((p) => void ventana.web.ponerPosicion(p).catch((e: unknown) => void (cerrando ? undefined : errores.reportar(e, 'posición de la vista web'))));
   }
   if (o.conVentana) seguirVisibilidad(() => ventana.web.ejecutarConResultado('document.visibilityState'), ciclo, reloj, linea);
   if (o.captura !== null) {

@@ -9,6 +9,8 @@ import { AYUDA } from './comandos.ts';
 import { noVacio, tituloAyuda } from './ordenes.ts';
 import { PERMISOS } from './permisos.ts';
 import { RESPUESTAS_TIENDA, type RespuestaTienda } from './servicios/tienda.ts';
+import type { DireccionGpsd } from './ubicacion/clienteGpsd.ts';
+import { leerDireccionGpsd, PUERTO_GPSD } from './ubicacion/gpsd.ts';
 
 /** The host's settings for one run, checked. */
 export interface OpcionesEscritorio {
@@ -39,6 +41,8 @@ export interface OpcionesEscritorio {
   tienda: RespuestaTienda;
   /** The "install unknown apps" setting at start; null leaves it to the device profile. */
   instalarDesconocidas: boolean | null;
+  /** The gpsd that gives the positions instead of a route; null for none. */
+  gps: DireccionGpsd | null;
 }
 
 
@@ -165,6 +169,7 @@ function programa(): Command {
     .configureHelp({ styleTitle: tituloAyuda })
     .allowExcessArguments(false);
   for (const o of opcionesBt()) p.addOption(o);
+  p.addOption(opcionGps());
   return p;
 }
 
@@ -193,6 +198,7 @@ interface Crudas {
   instalador?: string;
   tienda?: RespuestaTienda;
   instalarDesconocidas?: 'si' | 'no';
+  gps?: DireccionGpsd | true;
 }
 
 /** The help text, as `--help` prints it. */
@@ -291,6 +297,7 @@ export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv
   // a name without a slash is looked up on PATH, as a shell does
   const chromium = c.chromium === undefined ? null : c.chromium.includes('/') ? resolve(carpeta, c.chromium) : c.chromium;
   const { permisoUbicacion, permisos } = permisosDe(c);
+  const gps = gpsDe(c);
   return {
     sitio: sitioDe(c),
     carpeta,
@@ -315,7 +322,26 @@ export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv
     instalador: c.instalador === undefined || c.instalador === 'ninguno' ? null : c.instalador,
     tienda: c.tienda ?? 'sin',
     instalarDesconocidas: c.instalarDesconocidas === undefined ? null : c.instalarDesconocidas === 'si',
+    gps,
   };
+}
+
+// ---- a GPS receiver through gpsd
+
+function direccionGps(v: string): DireccionGpsd {
+  const d = leerDireccionGpsd(v);
+  if (d === null) throw new InvalidArgumentError(`--gps: "${v}" no vale; se espera HOST:PUERTO de gpsd (p. ej. localhost:${PUERTO_GPSD})`);
+  return d;
+}
+
+const opcionGps = (): Option =>
+  new Option('--gps [host:puerto]', `posiciones de un receptor GPS por gpsd (por defecto localhost:${PUERTO_GPSD}) en lugar de una ruta`).argParser(direccionGps);
+
+function gpsDe(c: Crudas): DireccionGpsd | null {
+  if (c.gps === undefined) return null;
+  if (c.ruta !== undefined) throw new ErrorDeOpciones('--gps y --ruta se excluyen: las posiciones vienen del receptor o de la ruta');
+  if (c.rapido !== undefined) throw new ErrorDeOpciones('--rapido va con una ruta, no con --gps');
+  return c.gps === true ? { host: 'localhost', puerto: PUERTO_GPSD } : c.gps;
 }
 
 // ---- the car link's answers (Bluetooth)

@@ -129,3 +129,24 @@ describe('las opciones de la línea de órdenes', () => {
     expect(textoAyuda()).toContain('auto-generico');
   });
 });
+
+describe('--gps', () => {
+  it('sin valor es el gpsd de la máquina; con valor, el que se nombra; sin la opción, ninguno', () => {
+    expect(leer().gps).toBeNull();
+    expect(leer('--gps').gps).toEqual({ host: 'localhost', puerto: 2947 });
+    expect(leer('--gps', '--sin-ventana').gps).toEqual({ host: 'localhost', puerto: 2947 });
+    expect(leer('--gps', '192.168.1.20:2948').gps).toEqual({ host: '192.168.1.20', puerto: 2948 });
+    expect(leer('--gps', '[::1]').gps).toEqual({ host: '::1', puerto: 2947 });
+  });
+
+  it.each([
+    [['--gps', 'localhost:99999'], '--gps: "localhost:99999" no vale; se espera HOST:PUERTO de gpsd'],
+    [['--gps', 'tcp://x'], '--gps: "tcp://x" no vale'],
+    [['--gps', ''], '--gps: "" no vale'],
+    [['--gps', '--ruta', 'r.gpx'], '--gps y --ruta se excluyen'],
+    [['--gps', 'localhost', '--rapido', '2'], '--rapido va con una ruta, no con --gps'],
+  ])('%j es un error claro', (argv, mensaje) => {
+    expect(() => leer(...argv)).toThrow(ErrorDeOpciones);
+    expect(() => leer(...argv)).toThrow(mensaje);
+  });
+});
