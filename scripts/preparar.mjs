@@ -26,4 +26,12 @@ export async function preparar({ movil = false } = {}) {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await preparar({ movil: process.argv.includes('--movil') });
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  // `--pruebas`: the run is `npm test`, whose suite drives the system programs (gpsd too) for real
+  if (process.argv.includes('--pruebas')) {
+    const { comprobarSistema } = await import('./sistema.mjs');
+    const estado = comprobarSistema({ pruebas: true });
+    if (estado !== 0) process.exit(estado);
+  }
+  await preparar({ movil: process.argv.includes('--movil') });
+}

@@ -1,6 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { enRuta } from '../../../src/escritorio/servicios/sistema.ts';
+import { CARPETAS_SBIN } from '../../../scripts/sistema.mjs';
+
+/** Debian puts the daemon in sbin, which a user's PATH often leaves out. */
+const GPSD = enRuta('gpsd') ?? CARPETAS_SBIN.map((d) => join(d, 'gpsd')).find((r) => enRuta(r) !== null) ?? 'gpsd';
 
 /** A free loopback port, for a program that needs to be told one. */
 export async function puertoLibre(): Promise<number> {
@@ -81,7 +87,7 @@ export class GpsdReal {
   static async iniciar(fuente: string, puerto?: number): Promise<GpsdReal> {
     const p = puerto ?? (await puertoLibre());
     // -n reads the source before any client asks, so the first fix is not lost to the device's start
-    const hijo = spawn('gpsd', ['-N', '-n', '-S', String(p), fuente], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const hijo = spawn(GPSD, ['-N', '-n', '-S', String(p), fuente], { stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
     hijo.stderr?.on('data', (d: Buffer) => (err += d.toString()));
     const g = new GpsdReal(p, hijo);
