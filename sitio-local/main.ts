@@ -1,4 +1,4 @@
-// The local site on its own, for working on the app and the page by hand: `tsx sitio-local/main.ts --puerto 8080`.
+// The local site on its own, for working on the app and the page by hand: `npx tsx sitio-local/main.ts --puerto 8080`.
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import { CLAVES_FALLAS, iniciarSitio } from './servidor.ts';
 

@@ -17,7 +17,7 @@ import { perfil } from './perfiles.ts';
 import type { PermisosEscritorio } from './permisos.ts';
 import { RelojDeCorrida, RelojReal } from './servicios/reloj.ts';
 import { ReporteEscritorio } from './servicios/reporte.ts';
-import { crearCarpeta, enUnaLinea } from './servicios/sistema.ts';
+import { comprobarEscritura, crearCarpeta, enUnaLinea } from './servicios/sistema.ts';
 import { VERSION_PROYECTO } from './servicios/paquete.ts';
 import type { PuntoRuta } from './ubicacion/puntoRuta.ts';
 
@@ -70,12 +70,21 @@ async function comprobarCarpetas(o: OpcionesEscritorio): Promise<void> {
     const carpeta = dirname(o.captura);
     const s = await stat(carpeta).catch(() => null);
     if (!s?.isDirectory()) throw new ErrorDeOpciones(`--captura: no existe la carpeta ${carpeta}`);
+    // the picture comes at the end of the whole start: a file it cannot be written to is told before
+    if ((await stat(o.captura).catch(() => null))?.isDirectory()) throw new ErrorDeOpciones(`--captura: ${o.captura} es una carpeta`);
+    await comprobarEscritura(carpeta).catch((e: unknown) => {
+      throw new ErrorDeOpciones(`--captura: no puedo escribir ${o.captura}: ${mensaje(e)}`);
+    });
   }
   try {
     await crearCarpeta(o.datos);
   } catch (e) {
     throw new ErrorDeOpciones(`--datos: no puedo usar ${o.datos}: ${mensaje(e)}`);
   }
+  // every sentence's audio, the preferences and the downloads go there
+  await comprobarEscritura(o.datos).catch((e: unknown) => {
+    throw new ErrorDeOpciones(`--datos: ${mensaje(e)}`);
+  });
 }
 
 async function leerRuta(o: OpcionesEscritorio, demo: () => Promise<string>): Promise<PuntoRuta[] | null> {

@@ -53,7 +53,8 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<n
     process.stderr.write(`ovelio: ${e instanceof Error ? e.message : String(e)}\n`);
     if (senal !== null) return senal;
     // A bad value given on the command line is the user's to fix; anything else is the machine's.
-    return e instanceof ErrorDeOpciones || (opciones.chromium !== null && e instanceof ErrorDeChromium) ? 2 : 1;
+    const chromiumDado = opciones.chromium !== null || Boolean(process.env.OVELIO_CHROMIUM);
+    return e instanceof ErrorDeOpciones || (chromiumDado && e instanceof ErrorDeChromium) ? 2 : 1;
   }
   if (senal !== null) return escritorio.cerrar(senal);
   if (process.stdin.isTTY) process.stdout.write(`${PISTA}\n`);

@@ -10,6 +10,7 @@ import { noVacio, tituloAyuda } from './ordenes.ts';
 import { PERMISOS } from './permisos.ts';
 import { RESPUESTAS_TIENDA, type RespuestaTienda } from './servicios/tienda.ts';
 import type { DireccionGpsd } from './ubicacion/clienteGpsd.ts';
+import { formatoCaptura, FORMATOS_CAPTURA } from './chromium/formatoCaptura.ts';
 import { leerDireccionGpsd, PUERTO_GPSD } from './ubicacion/gpsd.ts';
 
 /** The host's settings for one run, checked. */
@@ -140,7 +141,7 @@ function programa(): Command {
     .option('--cuenta <host>', 'dominio de la cuenta (por defecto "cuenta." y el host del sitio)', noVacio('--cuenta'))
     .option('--ingreso <host>', 'host de ingreso (por defecto "ingreso." y la cuenta)', noVacio('--ingreso'))
     .option('--cuentas <host>', 'host de cuentas (por defecto "cuentas." y la cuenta)', noVacio('--cuentas'))
-    .option('--captura <archivo>', 'escribe un PNG de la pantalla al terminar el splash (o con el aviso de error) y sale', noVacio('--captura'))
+    .option('--captura <archivo>', 'escribe un PNG (o un JPEG, si termina en .jpg) de la pantalla al terminar el splash (o con el aviso de error) y sale', noVacio('--captura'))
     .option('--ventana', 'con ventana (por defecto, si hay pantalla gráfica)')
     .option('--sin-ventana', 'sin ventana (headless)')
     .option('--chromium <ruta>', 'el ejecutable de Chromium', noVacio('--chromium'))
@@ -288,6 +289,9 @@ export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv
     throw e;
   }
   const c = p.opts<Crudas>();
+  if (c.captura !== undefined && formatoCaptura(c.captura) === null) {
+    throw new ErrorDeOpciones(`--captura: "${c.captura}" no termina en ${FORMATOS_CAPTURA}`);
+  }
   if (c.ventana && c.sinVentana) throw new ErrorDeOpciones('--ventana y --sin-ventana se excluyen');
   if (c.ventana && !hayPantallaGrafica(entorno)) {
     throw new ErrorDeOpciones('--ventana: no hay pantalla gráfica (ni DISPLAY ni WAYLAND_DISPLAY); sin ventana es --sin-ventana');

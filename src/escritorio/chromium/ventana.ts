@@ -1,6 +1,7 @@
 import { buscarChromium, conVentanaReal, iniciarChromium, type SesionChromium } from './iniciar.ts';
 import type { PantallaChromium } from './pantalla.ts';
 import type { WebChromium } from './web.ts';
+import { formatoCaptura, FORMATOS_CAPTURA } from './formatoCaptura.ts';
 
 export const ANCHO = 412;
 export const ALTO = 860;
@@ -125,9 +126,11 @@ async function armar(
     web,
     pantalla,
     async captura(archivo) {
+      const formato = formatoCaptura(archivo);
+      if (formato === null) throw new Error(`captura: ${archivo} no termina en ${FORMATOS_CAPTURA}`);
       await Promise.all([aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS), web.quieta()]);
       // The same pixels, packed less tightly: half the encoding time for a file about half again as large.
-      const { data } = await cdp.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
+      const { data } = await cdp.send('Page.captureScreenshot', formato === 'png' ? { format: 'png', optimizeForSpeed: true } : { format: 'jpeg', quality: 90 });
       const { default: writeFileAtomic } = await import('write-file-atomic');
       await writeFileAtomic(archivo, Buffer.from(data, 'base64'));
       o.registro(`captura: ${archivo}`);

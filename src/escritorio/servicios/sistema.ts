@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { mkdir, open, rename, stat } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 
 /** How the services start programs; tests pass their own to see what would run. */
@@ -64,6 +64,32 @@ export async function crearCarpeta(carpeta: string): Promise<void> {
   for (const c of faltan.reverse()) {
     await mkdir(c).catch((e: NodeJS.ErrnoException) => (e.code === 'EEXIST' ? undefined : Promise.reject(e)));
   }
+}
+
+const POR_QUE: Record<string, string> = {
+  EROFS: 'es de sólo lectura',
+  EACCES: 'no hay permiso de escritura',
+  EPERM: 'no hay permiso de escritura',
+  ENOSPC: 'el disco está lleno',
+  EDQUOT: 'se acabó la cuota de disco',
+};
+
+/**
+ * Whether a file can be made in the folder, tried with one: a read-only mount or a folder without write permission
+ * shows only when something is written, and the first write may come long after the start. Fails with a line that
+ * says why.
+ */
+export async function comprobarEscritura(carpeta: string): Promise<void> {
+  const prueba = join(carpeta, `.ovelio-escritura-${process.pid}`);
+  try {
+    const f = await open(prueba, 'wx');
+    await f.close();
+  } catch (e) {
+    const codigo = (e as NodeJS.ErrnoException).code ?? '';
+    if (codigo === 'EEXIST') return void (await rm(prueba, { force: true }).catch(() => undefined));
+    throw new Error(`no se puede escribir en ${carpeta}: ${POR_QUE[codigo] ?? (e instanceof Error ? e.message : String(e))}${codigo ? ` (${codigo})` : ''}`);
+  }
+  await rm(prueba, { force: true }).catch(() => undefined);
 }
 
 /** Makes a rename, a new file or an unlink in the folder durable: without it a power cut can bring the old state back. */

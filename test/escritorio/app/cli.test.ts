@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -119,5 +119,50 @@ describe('npm start', () => {
     expect(r.estado).toBe(0);
     expect(r.out).toMatch(/\nsalir\n/);
     expect(r.out).toContain('comando desconocido: volar (escribí "ayuda")');
+  });
+});
+
+describe('npm start: lo que se nombra se comprueba al empezar', () => {
+  // root writes through any permission: a folder of the kernel's own is read-only to it as well
+  const sinEscritura = async () => {
+    if (process.getuid?.() === 0) return '/sys';
+    const d = join(dir, 'sin-escritura');
+    await mkdir(d, { recursive: true });
+    await chmod(d, 0o555);
+    return d;
+  };
+
+  it('--datos y --captura en una carpeta donde no se puede escribir: una línea con la ruta, estado 2, antes de arrancar', async () => {
+    const carpeta = await sinEscritura();
+    const datos = await correr(['--datos', carpeta]);
+    expect(datos.estado).toBe(2);
+    expect(datos.err).toMatch(new RegExp(`^ovelio: --datos: no se puede escribir en ${carpeta}: (no hay permiso de escritura \\(EACCES\\)|es de sólo lectura \\(EROFS\\))\\n$`));
+    expect(datos.out).not.toContain('chromium: listo');
+
+    const captura = await correr(['--captura', join(carpeta, 'x.png')]);
+    expect(captura.estado).toBe(2);
+    expect(captura.err).toMatch(new RegExp(`^ovelio: --captura: no puedo escribir ${carpeta}/x\\.png: no se puede escribir en ${carpeta}: .+\\n$`));
+    expect(captura.out).not.toContain('chromium: listo');
+  });
+
+  it.each([
+    [['--captura', 'x.gif'], '--captura: "x.gif" no termina en .png, .jpg o .jpeg'],
+    [['--captura', 'mapa'], '--captura: "mapa" no termina en .png, .jpg o .jpeg'],
+  ])('%j: estado 2', async (args, mensaje) => {
+    const r = await correr(args);
+    expect(r).toMatchObject({ estado: 2, err: `ovelio: ${mensaje}\n` });
+  });
+
+  it('un OVELIO_CHROMIUM que no sirve es como un --chromium que no sirve: estado 2', async () => {
+    const r = await correr([], [], 25_000, { OVELIO_CHROMIUM: '/no/chromium' });
+    expect(r.estado).toBe(2);
+    expect(r.err).toMatch(/^ovelio: OVELIO_CHROMIUM: no hay un Chromium que se pueda ejecutar en \/no\/chromium; instalalo.*\n$/);
+  });
+
+  it('--captura x.jpg escribe un JPEG', async () => {
+    const r = await correr(['--captura', 'mapa.JPG'], [], 25_000, { INIT_CWD: dir });
+    expect(r.estado).toBe(0);
+    const b = await readFile(join(dir, 'mapa.JPG'));
+    expect([...b.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 });
