@@ -64,11 +64,17 @@ export class UbicacionGpsd extends UbicacionDeEscritorio {
       });
       return { cancelar: async () => void (cancelada = true) };
     }
-    const filtro = new FiltroPosiciones(ajustes);
+    let filtro = new FiltroPosiciones(ajustes);
+    let ultimo = Number.NEGATIVE_INFINITY;
     const quitar = this._agregar({
       notificacion: ajustes.primerPlano,
       alFijo: (p) => {
-        if (filtro.ofrecer({ ...p, tiempo: p.tiempo ?? this._o.reloj.ahora() })) alDato(p);
+        const tiempo = p.tiempo ?? this._o.reloj.ahora();
+        // A receiver whose clock went back (a log played again, a receiver that lost its time) starts over: against
+        // the last fix's time the interval would hold every fix back until the clock caught up.
+        if (tiempo < ultimo) filtro = new FiltroPosiciones(ajustes);
+        ultimo = tiempo;
+        if (filtro.ofrecer({ ...p, tiempo })) alDato(p);
       },
     });
     return {

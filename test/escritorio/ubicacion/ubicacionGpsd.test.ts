@@ -132,11 +132,12 @@ describe('con el gpsd real', () => {
       esperaInicialMs: 50,
       esperaMaximaMs: 200,
     });
-    const s = ubicacion.escuchar(AJUSTES, (p) => fijos.push(p), () => undefined);
+    const s = ubicacion.escuchar({ ...AJUSTES, intervaloMs: 2_000 }, (p) => fijos.push(p), () => undefined);
     limpiar.push(() => s.cancelar());
     await hasta(() => lineas.some((l) => l.startsWith('gps: conectado a gpsd')));
     void receptor.soltar(10);
     await hasta(() => fijos.length > 20);
+    expect(fijos.slice(0, 3).map((p) => (p.tiempo! - ruta[0]!.tiempo!) / 1000)).toEqual([0, 2, 4]);
 
     await gpsd.parar();
     await hasta(() => lineas.some((l) => l.startsWith('gps: gpsd no responde en localhost:')));
@@ -151,6 +152,9 @@ describe('con el gpsd real', () => {
     await hasta(() => lineas.some((l) => l.startsWith('gps: gpsd volvió')));
     void receptor2.soltar(5);
     await hasta(() => fijos.length > n + 20);
+    // the log starts over at its first fix: the stream starts over with it, every 2 s of the receiver's time
+    const otraVez = fijos.slice(n).map((p) => (p.tiempo! - ruta[0]!.tiempo!) / 1000);
+    expect(otraVez.slice(0, 5)).toEqual([0, 2, 4, 6, 8]);
 
     await s.cancelar();
     expect(ubicacion.conectado).toBe(false);
@@ -243,5 +247,41 @@ describe('ClienteGpsd', () => {
     await espera(100);
     expect(g.conexiones).toHaveLength(1);
     expect(lineas).toHaveLength(1);
+  });
+});
+
+describe('UbicacionGpsd', () => {
+  const NOTIFICACION = { titulo: 'Ovelio activo', texto: 't', canal: 'c', icono: { nombre: 'i', tipo: 'mipmap' }, bloqueoDespierto: true, bloqueoWifi: false, fija: true };
+
+  it.each([
+    [{ servicioActivo: false, permiso: 'siempre' as const }, 'el servicio de ubicación está apagado'],
+    [{ permiso: 'denegado' as const }, 'sin permiso de ubicación'],
+  ])('%j: el error va a la corriente y no se abre ninguna conexión', async (o, mensaje) => {
+    const g = await gpsdGuionado((s) => s.write(VERSION));
+    const u = new UbicacionGpsd({ gpsd: { host: '127.0.0.1', puerto: g.puerto }, reloj: new RelojReal(), ...o });
+    const errores: unknown[] = [];
+    u.escuchar(AJUSTES, () => undefined, (e) => errores.push(e));
+    await hasta(() => errores.length > 0);
+    expect(String(errores[0])).toContain(mensaje);
+    await espera(50);
+    expect(g.conexiones).toEqual([]);
+  });
+
+  it('una conexión para todas las corrientes; la notificación mientras haya una, y al irse la última se cierra todo', async () => {
+    const g = await gpsdGuionado((s) => s.write(VERSION + tpv({ mode: 3, lat: -34.9, lon: -56.2, time: '2025-03-14T12:00:00Z' })));
+    const notificaciones: unknown[] = [];
+    const u = new UbicacionGpsd({ gpsd: { host: '127.0.0.1', puerto: g.puerto }, reloj: new RelojReal(), permiso: 'mientrasSeUsa', alNotificacion: (n) => notificaciones.push(n) });
+    const a: Posicion[] = [];
+    const b: Posicion[] = [];
+    const sa = u.escuchar({ ...AJUSTES, primerPlano: NOTIFICACION }, (p) => a.push(p), () => undefined);
+    const sb = u.escuchar(AJUSTES, (p) => b.push(p), () => undefined);
+    await hasta(() => a.length > 0 && b.length > 0);
+    expect(g.conexiones).toHaveLength(1);
+    await sa.cancelar();
+    expect(u.conectado).toBe(true);
+    await sb.cancelar();
+    expect(u.conectado).toBe(false);
+    await once(g.conexiones[0]!, 'close');
+    expect(notificaciones).toEqual([NOTIFICACION, null]);
   });
 });
