@@ -73,7 +73,7 @@ async function comprobarCarpetas(o: OpcionesEscritorio): Promise<void> {
     // the picture comes at the end of the whole start: a file it cannot be written to is told before
     if ((await stat(o.captura).catch(() => null))?.isDirectory()) throw new ErrorDeOpciones(`--captura: ${o.captura} es una carpeta`);
     await comprobarEscritura(carpeta).catch((e: unknown) => {
-      throw new ErrorDeOpciones(`--captura: no puedo escribir ${o.captura}: ${mensaje(e)}`);
+      throw new ErrorDeOpciones(`--captura: no puedo escribir ${o.captura} en ${carpeta}: ${mensaje(e)}`);
     });
   }
   try {
@@ -83,7 +83,7 @@ async function comprobarCarpetas(o: OpcionesEscritorio): Promise<void> {
   }
   // every sentence's audio, the preferences and the downloads go there
   await comprobarEscritura(o.datos).catch((e: unknown) => {
-    throw new ErrorDeOpciones(`--datos: ${mensaje(e)}`);
+    throw new ErrorDeOpciones(`--datos: no puedo escribir en ${o.datos}: ${mensaje(e)}`);
   });
 }
 

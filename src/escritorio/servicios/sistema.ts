@@ -76,8 +76,8 @@ const POR_QUE: Record<string, string> = {
 
 /**
  * Whether a file can be made in the folder, tried with one: a read-only mount or a folder without write permission
- * shows only when something is written, and the first write may come long after the start. Fails with a line that
- * says why.
+ * shows only when something is written, and the first write may come long after the start. Fails with a short
+ * text that says why.
  */
 export async function comprobarEscritura(carpeta: string): Promise<void> {
   const prueba = join(carpeta, `.ovelio-escritura-${process.pid}`);
@@ -87,7 +87,7 @@ export async function comprobarEscritura(carpeta: string): Promise<void> {
   } catch (e) {
     const codigo = (e as NodeJS.ErrnoException).code ?? '';
     if (codigo === 'EEXIST') return void (await rm(prueba, { force: true }).catch(() => undefined));
-    throw new Error(`no se puede escribir en ${carpeta}: ${POR_QUE[codigo] ?? (e instanceof Error ? e.message : String(e))}${codigo ? ` (${codigo})` : ''}`);
+    throw new Error(`${POR_QUE[codigo] ?? (e instanceof Error ? e.message : String(e))}${codigo ? ` (${codigo})` : ''}`);
   }
   await rm(prueba, { force: true }).catch(() => undefined);
 }

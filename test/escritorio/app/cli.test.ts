@@ -136,12 +136,12 @@ describe('npm start: lo que se nombra se comprueba al empezar', () => {
     const carpeta = await sinEscritura();
     const datos = await correr(['--datos', carpeta]);
     expect(datos.estado).toBe(2);
-    expect(datos.err).toMatch(new RegExp(`^ovelio: --datos: no se puede escribir en ${carpeta}: (no hay permiso de escritura \\(EACCES\\)|es de sólo lectura \\(EROFS\\))\\n$`));
+    expect(datos.err).toMatch(new RegExp(`^ovelio: --datos: no puedo escribir en ${carpeta}: (no hay permiso de escritura \\(EACCES\\)|es de sólo lectura \\(EROFS\\))\\n$`));
     expect(datos.out).not.toContain('chromium: listo');
 
     const captura = await correr(['--captura', join(carpeta, 'x.png')]);
     expect(captura.estado).toBe(2);
-    expect(captura.err).toMatch(new RegExp(`^ovelio: --captura: no puedo escribir ${carpeta}/x\\.png: no se puede escribir en ${carpeta}: .+\\n$`));
+    expect(captura.err).toMatch(new RegExp(`^ovelio: --captura: no puedo escribir ${carpeta}/x\\.png en ${carpeta}: (no hay permiso de escritura|es de sólo lectura) \\(E[A-Z]+\\)\\n$`));
     expect(captura.out).not.toContain('chromium: listo');
   });
 
