@@ -127,7 +127,7 @@ async function armar(
     pantalla,
     async captura(archivo) {
       const formato = formatoCaptura(archivo);
-      if (formato === null) throw new Error(`captura: ${archivo} no termina en ${FORMATOS_CAPTURA}`);
+      if (formato === null) throw new Error(`${archivo} no termina en ${FORMATOS_CAPTURA}`);
       await Promise.all([aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS), web.quieta()]);
       // The same pixels, packed less tightly: half the encoding time for a file about half again as large.
       const { data } = await cdp.send('Page.captureScreenshot', formato === 'png' ? { format: 'png', optimizeForSpeed: true } : { format: 'jpeg', quality: 90 });
