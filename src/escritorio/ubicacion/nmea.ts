@@ -30,20 +30,40 @@ const dos = (n: number) => String(n).padStart(2, '0');
  */
 export function frasesDePunto(p: PuntoRuta): string {
   if (p.tiempo === null) throw new Error('un punto sin hora no es un fijo');
-  const d = new Date(p.tiempo);
-  const hora = `${dos(d.getUTCHours())}${dos(d.getUTCMinutes())}${dos(d.getUTCSeconds())}.${String(d.getUTCMilliseconds()).padStart(3, '0').slice(0, 2)}`;
-  const fecha = `${dos(d.getUTCDate())}${dos(d.getUTCMonth() + 1)}${dos(d.getUTCFullYear() % 100)}`;
+  const { hora: h, fecha } = hora(p.tiempo);
   const lat = grados(p.lat, 2, 'N', 'S');
   const lon = grados(p.lon, 3, 'E', 'W');
   const nudos = (Math.max(0, p.velocidad) * NUDOS_POR_MS).toFixed(3);
   const rumbo = p.rumbo.toFixed(2);
   return (
-    frase(`GPRMC,${hora},A,${lat},${lon},${nudos},${rumbo},${fecha},,,A`) +
-    frase(`GPGGA,${hora},${lat},${lon},1,08,0.9,10.0,M,0.0,M,,`)
+    frase(`GPRMC,${h},A,${lat},${lon},${nudos},${rumbo},${fecha},,,A`) +
+    frase(`GPGGA,${h},${lat},${lon},1,08,0.9,10.0,M,0.0,M,,`)
   );
 }
 
-/** A receiver's log of a route: the pair of sentences of every point, in order. */
+function hora(t: number): { hora: string; fecha: string } {
+  const d = new Date(t);
+  return {
+    hora: `${dos(d.getUTCHours())}${dos(d.getUTCMinutes())}${dos(d.getUTCSeconds())}.${String(d.getUTCMilliseconds()).padStart(3, '0').slice(0, 2)}`,
+    fecha: `${dos(d.getUTCDate())}${dos(d.getUTCMonth() + 1)}${dos(d.getUTCFullYear() % 100)}`,
+  };
+}
+
+/** The sentences of a second without a fix, as a receiver sends them while it looks for satellites. */
+export function frasesSinFijo(tiempo: number): string {
+  const h = hora(tiempo);
+  return frase(`GPRMC,${h.hora},V,,,,,,,${h.fecha},,,N`) + frase(`GPGGA,${h.hora},,,,,0,00,99.9,,M,,M,,`);
+}
+
+/** Seconds without a fix before the first one: gpsd may drop what comes while it is still finding the stream. */
+const ANTES_DEL_PRIMERO = 3;
+
+/**
+ * A receiver's log of a route: a few seconds without a fix, as a receiver starts, then the pair of sentences of every
+ * point, in order.
+ */
 export function nmeaDeRuta(puntos: readonly PuntoRuta[]): string {
-  return puntos.map(frasesDePunto).join('');
+  const t0 = puntos[0]?.tiempo;
+  const previas = t0 == null ? [] : Array.from({ length: ANTES_DEL_PRIMERO }, (_, i) => frasesSinFijo(t0 - (ANTES_DEL_PRIMERO - i) * 1000));
+  return previas.join('') + puntos.map(frasesDePunto).join('');
 }

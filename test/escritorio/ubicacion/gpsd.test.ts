@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LectorLineas, leerDireccionGpsd, leerMensaje } from '../../../src/escritorio/ubicacion/gpsd.ts';
-import { frase, frasesDePunto } from '../../../src/escritorio/ubicacion/nmea.ts';
+import { frase, frasesDePunto, nmeaDeRuta } from '../../../src/escritorio/ubicacion/nmea.ts';
 
 describe('leerMensaje', () => {
   it.each([
@@ -73,5 +73,20 @@ describe('NMEA', () => {
     const [rmc, gga] = frasesDePunto({ lat: -34.9999999999, lon: 5.5, tiempo: t, velocidad: 10, rumbo: 45.5 }).split('\r\n');
     expect(rmc).toMatch(/^\$GPRMC,090507\.25,A,3500\.00000,S,00530\.00000,E,19\.438,45\.50,040325,,,A\*[0-9A-F]{2}$/);
     expect(gga).toMatch(/^\$GPGGA,090507\.25,3500\.00000,S,00530\.00000,E,1,/);
+  });
+
+  it('el registro empieza con tres segundos sin fijo, como un receptor que arranca', () => {
+    const lineas = nmeaDeRuta([{ lat: 1, lon: 1, tiempo: Date.UTC(2025, 2, 14, 12), velocidad: 0, rumbo: 0 }]).trimEnd().split('\r\n');
+    expect(lineas.map((l) => l.split(',').slice(0, 3).join(','))).toEqual([
+      '$GPRMC,115957.00,V',
+      '$GPGGA,115957.00,',
+      '$GPRMC,115958.00,V',
+      '$GPGGA,115958.00,',
+      '$GPRMC,115959.00,V',
+      '$GPGGA,115959.00,',
+      '$GPRMC,120000.00,A',
+      '$GPGGA,120000.00,0100.00000',
+    ]);
+    expect(nmeaDeRuta([])).toBe('');
   });
 });

@@ -112,7 +112,8 @@ describe('con el gpsd real', () => {
     await hasta(() => dichas.length >= esperadas.length, 5_000, 'todas las frases');
     await espera(200);
     expect(dichas).toEqual(esperadas);
-    expect(lineas).toContain('gps: fijo 2D');
+    // the log's first seconds have no fix, as a receiver's
+    expect(lineas.filter((l) => /^gps: (sin fijo|fijo [23]D)$/.test(l)).slice(0, 2)).toEqual(['gps: sin fijo', expect.stringMatching(/^gps: fijo [23]D$/)]);
   });
 
   it('gpsd que se reinicia: una línea, y las posiciones siguen solas; al cancelar, la conexión se cierra', async () => {
