@@ -1,6 +1,6 @@
 import { constants, type Stats } from 'node:fs';
 import { lstat, mkdir, open, rename } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { sincronizarCarpeta } from './sistema.ts';
 
 // The stores' files are the app's own: a regular file of this user, reached without a symbolic link. Anything else
@@ -60,7 +60,7 @@ export async function leerPropio(ruta: string, o: OpcionesLectura = {}): Promise
 }
 
 /** A name in `carpeta` that nothing has yet: `base`, else `base-2`, `base-3`... */
-async function nombreLibre(carpeta: string, base: string): Promise<string> {
+export async function nombreLibre(carpeta: string, base: string): Promise<string> {
   for (let i = 1; ; i++) {
     const ruta = join(carpeta, i === 1 ? base : `${base}-${i}`);
     const ocupado = await lstat(ruta).then(
@@ -68,6 +68,18 @@ async function nombreLibre(carpeta: string, base: string): Promise<string> {
       (e: NodeJS.ErrnoException) => (e.code === 'ENOENT' ? false : Promise.reject(e)),
     );
     if (!ocupado) return ruta;
+  }
+}
+
+/** Moves a piece that is not the app's own aside next to where it was, under a dated name that replaces nothing. */
+export async function apartarJunto(ruta: string, fecha: string): Promise<string> {
+  try {
+    const destino = await nombreLibre(dirname(ruta), `${basename(ruta)}.danado-${fecha}`);
+    await rename(ruta, destino);
+    await sincronizarCarpeta(dirname(ruta));
+    return `se apartó como ${destino}`;
+  } catch (e) {
+    return `no se pudo apartar (${e instanceof Error ? e.message : String(e)})`;
   }
 }
 
