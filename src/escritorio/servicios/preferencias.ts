@@ -160,12 +160,13 @@ export class PreferenciasArchivo implements Preferencias {
     if (valor === undefined ? !this._valores.has(clave) : this._valores.get(clave) === valor) return;
     const grande = valor !== undefined && this._grande(valor);
     const teniaArchivo = this._enArchivo.has(clave);
-    if (teniaArchivo && !grande) this._porBorrar.add(archivoDeClave(clave));
     if (valor === undefined) {
       await this._anotar({ c: clave, borrado: 1 });
     } else if (!grande) {
       await this._anotar({ c: clave, v: valor });
     } else {
+      // A file of its own again: the name is in use, whatever an earlier failed unlink left to do.
+      this._porBorrar.delete(archivoDeClave(clave));
       await writeFileAtomic(join(this.carpeta, archivoDeClave(clave)), contenidoDe(clave, valor), { fsync: true });
       await sincronizarCarpeta(this.carpeta);
       await this._anotar({ c: clave, archivo: 1 });
@@ -200,6 +201,9 @@ export class PreferenciasArchivo implements Preferencias {
   private _anotar(r: Registro): Promise<void> {
     return this._enDiario(async () => {
       await this._agregarLinea(r);
+      // From this line on, the key's file is stale; noted here, in the journal's turn, so that no compaction that
+      // runs before it can take a file still pointed to.
+      if (!('archivo' in r) && this._enArchivo.has(r.c)) this._porBorrar.add(archivoDeClave(r.c));
       if (this._largoDiario > COMPACTAR_DESDE) {
         const valores = new Map(this._valores);
         const enArchivo = new Set(this._enArchivo);
