@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CABECERA_DIARIO, lineaDe } from '../../../src/escritorio/servicios/formatoPreferencias.ts';
-import { CARPETA_DANADAS, CARPETA_PREFERENCIAS, DIARIO, PreferenciasArchivo } from '../../../src/escritorio/servicios/preferencias.ts';
+import { ARCHIVO_ANTERIOR, CARPETA_DANADAS, CARPETA_PREFERENCIAS, DIARIO, PreferenciasArchivo } from '../../../src/escritorio/servicios/preferencias.ts';
 import { archivoRel, armar, DIARIO_REL, ESPERADO, foto, probar, restaurar, type Dano } from './danoPreferencias.ts';
 
 const comoRoot = process.getuid?.() === 0;
@@ -189,6 +189,14 @@ const casos: Record<string, Caso> = {
     soloRoot: true,
     danar: async (d, s) => (await chown(pref(d, archivoRel('camaras')), 12345, 12345), s.get(archivoRel('camaras')) ?? null),
     difiere: { camaras: null },
+  },
+  'el archivo único de antes es un enlace: no se sigue ni se importa': {
+    danar: async (d) => {
+      const fuera = join(d, 'de-otro.json');
+      await writeFile(fuera, JSON.stringify({ n: 40, intruso: 'x' }));
+      await symlink(fuera, join(d, ARCHIVO_ANTERIOR));
+      return `enlace a ${fuera}`;
+    },
   },
   'la carpeta del almacén es un archivo': {
     danar: async (d) => {
