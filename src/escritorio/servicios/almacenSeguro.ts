@@ -1,23 +1,19 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
 import type { ReporteErrores } from '../../plataforma/errores.ts';
 import type { AlmacenSeguro } from '../../plataforma/servicios.ts';
 import { ReporteEscritorio } from './reporte.ts';
-import {
-  ClaveEnArchivo,
-  ClaveEnLlavero,
-  ErrorDeAlmacen,
-  LARGO_CLAVE,
-  type FuenteClave,
-} from './claves.ts';
-import { apartar, crearCarpeta, sincronizarCarpeta } from './sistema.ts';
+import { ClaveEnArchivo, ClaveEnLlavero, ClaveRechazada, ErrorDeAlmacen, LARGO_CLAVE, type FuenteClave } from './claves.ts';
+import { apartarJunto, fechaDeNombre, leerPropio } from './archivoPropio.ts';
+import { crearCarpeta, sincronizarCarpeta } from './sistema.ts';
 
 
 export const ARCHIVO_CREDENCIALES = 'credenciales.json';
 
 const VERSION = 1;
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const LARGO_IV = 12;
 const LARGO_TAG = 16;
 
@@ -48,7 +44,9 @@ interface Clave {
 /**
  * The one credential, encrypted at rest: AES-256-GCM per entry with a fresh IV on every write, the key's id, the
  * format version and the entry's name bound in as associated data. A file that does not open with this key (damaged,
- * edited, made under another key) reads as empty, is reported once and moved aside before anything is written.
+ * edited, made under another key) reads as empty, is reported once and moved aside before anything is written. So is
+ * anything at the files' names that is not the app's own (a link, a folder, another user's file), and a key file that
+ * others could read: that key, and the token it protects, are given up, and the next sign-in makes a new key.
  */
 export class AlmacenArchivo implements AlmacenSeguro {
   private readonly _errores: ReporteErrores;
@@ -64,7 +62,7 @@ export class AlmacenArchivo implements AlmacenSeguro {
   ) {
     this._errores = o.errores ?? new ReporteEscritorio();
     this._llavero = o.llavero === undefined ? ClaveEnLlavero.disponible() : o.llavero;
-    this._archivoClave = new ClaveEnArchivo(carpeta, (e) => this._errores.reportar(e, 'almacén seguro'));
+    this._archivoClave = new ClaveEnArchivo(carpeta);
     this._ahora = o.ahora ?? Date.now;
   }
 
@@ -129,7 +127,7 @@ export class AlmacenArchivo implements AlmacenSeguro {
     const guardada = await llavero.leer();
     if (guardada) return guardada;
     // A key file from a run without the keyring moves into the keyring, so the stored token still opens.
-    const delArchivo = await this._archivoClave.leer().catch(() => null);
+    const delArchivo = await this._leerArchivoClave();
     const nueva = delArchivo ?? randomBytes(LARGO_CLAVE);
     await llavero.guardar(nueva);
     const confirmada = await llavero.leer();
@@ -138,16 +136,20 @@ export class AlmacenArchivo implements AlmacenSeguro {
     return nueva;
   }
 
-  private async _claveDelArchivo(): Promise<Buffer> {
-    let guardada: Buffer | null;
+  /** The key file's key; one that must not be used is reported and set aside, and reads as none. */
+  private async _leerArchivoClave(): Promise<Buffer | null> {
     try {
-      guardada = await this._archivoClave.leer();
+      return await this._archivoClave.leer();
     } catch (e) {
-      if (!(e instanceof ErrorDeAlmacen) || /otro usuario|no puedo abrir/.test(e.message)) throw e;
-      // An unreadable key opens nothing: it is kept aside and a new one made; the credentials then read as foreign.
+      if (!(e instanceof ClaveRechazada)) throw e;
       await this._apartar(this._archivoClave.archivo, 'clave', e);
-      guardada = null;
+      return null;
     }
+  }
+
+  private async _claveDelArchivo(): Promise<Buffer> {
+    // A key given up opens nothing: a new one is made; the credentials then read as another key's.
+    const guardada = await this._leerArchivoClave();
     if (guardada) return guardada;
     const nueva = randomBytes(LARGO_CLAVE);
     try {
@@ -164,26 +166,27 @@ export class AlmacenArchivo implements AlmacenSeguro {
   }
 
   private async _leerArchivo(clave: Clave): Promise<Map<string, string>> {
-    let texto: string;
-    try {
-      texto = await readFile(this.archivo, 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-      throw e;
+    // Only the owner may read it; wider rights are closed at once, and the token stays good (its key did not leak).
+    const leido = await leerPropio(this.archivo, { modoMaximo: 0o600 });
+    if (leido.tipo === 'falta') return new Map();
+    if (leido.tipo === 'ajeno') {
+      await this._apartar(this.archivo, 'credencial', new ErrorDeAlmacen(leido.motivo));
+      return new Map();
+    }
+    if (leido.modoCorregido) {
+      this._errores.reportar(new ErrorDeAlmacen(`${this.archivo} tenía permisos ${leido.modo.toString(8)}; se dejó en 600`), 'almacén seguro');
     }
     try {
-      return descifrarArchivo(texto, clave);
+      return descifrarArchivo(utf8.decode(leido.bytes), clave);
     } catch (e) {
-      await this._apartar(this.archivo, 'credenciales', e);
+      await this._apartar(this.archivo, 'credencial', e);
       return new Map();
     }
   }
 
   /** Reported first, then moved aside under a dated name, so that nothing unreadable is overwritten unseen. */
   private async _apartar(archivo: string, que: string, causa: unknown): Promise<void> {
-    const fecha = new Date(this._ahora()).toISOString().replace(/[:.]/g, '-');
-    const destino = `${archivo}.danado-${fecha}`;
-    const donde = await apartar(archivo, destino);
+    const donde = await apartarJunto(archivo, fechaDeNombre(this._ahora()));
     const motivo = causa instanceof Error ? causa.message : String(causa);
     this._errores.reportar(new ErrorDeAlmacen(`${archivo} no se pudo abrir (${motivo}); ${donde}; la ${que} se da por vacía`), 'almacén seguro');
   }
@@ -195,7 +198,28 @@ export class AlmacenArchivo implements AlmacenSeguro {
       Object.defineProperty(entradas, nombre, { value: cifrar(clave, nombre, valor), enumerable: true, writable: true, configurable: true });
     }
     const contenido: ArchivoCredenciales = { version: VERSION, clave: clave.id, entradas };
-    await writeFileAtomic(this.archivo, `${JSON.stringify(contenido)}\n`, { encoding: 'utf8', fsync: true, mode: 0o600 });
+    await this._reemplazar(Buffer.from(`${JSON.stringify(contenido)}\n`, 'utf8'));
+  }
+
+  /**
+   * Temporary file, sync, rename over: a kill leaves the old file or the new one. By hand rather than with
+   * write-file-atomic, which writes through a link at the name and gives the new file the old one's owner.
+   */
+  private async _reemplazar(bytes: Buffer): Promise<void> {
+    const temporal = `${this.archivo}.${randomBytes(6).toString('hex')}`;
+    const d = await open(temporal, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+    try {
+      try {
+        await d.writeFile(bytes);
+        await d.sync();
+      } finally {
+        await d.close();
+      }
+      await rename(temporal, this.archivo);
+    } catch (e) {
+      await unlink(temporal).catch(() => undefined);
+      throw e;
+    }
     await sincronizarCarpeta(this.carpeta);
   }
 }

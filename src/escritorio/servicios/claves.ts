@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { constants, type Stats } from 'node:fs';
+import { constants } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { link, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { leerPropio } from './archivoPropio.ts';
 import { crearCarpeta, enRuta, sincronizarCarpeta } from './sistema.ts';
 
 // Where the credential store's key lives: the system keyring through secret-tool, or a file of mode 0600.
@@ -15,6 +16,11 @@ const ATRIBUTOS_LLAVERO = ['aplicacion', 'ovelio', 'uso', 'credenciales'] as con
 
 export class ErrorDeAlmacen extends Error {
   override name = 'ErrorDeAlmacen';
+}
+
+/** A key file that is there but must not be used: not the app's own, readable by others, or not a key. */
+export class ClaveRechazada extends ErrorDeAlmacen {
+  override name = 'ClaveRechazada';
 }
 
 /** Where the key comes from; the keyring one only where a Secret Service can answer. */
@@ -94,37 +100,24 @@ function decodificarClave(texto: string): Buffer | null {
  * opened 0600 with O_EXCL, then linked into place, so no reader ever sees it half-written or with wider rights.
  */
 export class ClaveEnArchivo implements FuenteClave {
-  constructor(
-    private readonly _carpeta: string,
-    private readonly _avisar: (e: Error) => void,
-  ) {}
+  constructor(private readonly _carpeta: string) {}
 
   get archivo(): string {
     return join(this._carpeta, ARCHIVO_CLAVE);
   }
 
+  /** The key, or null when there is none; fails with `ClaveRechazada` when the file is there but not usable. */
   async leer(): Promise<Buffer | null> {
-    let d;
-    try {
-      d = await open(this.archivo, constants.O_RDONLY | constants.O_NOFOLLOW);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw new ErrorDeAlmacen(`no puedo abrir ${this.archivo}: ${(e as Error).message}`);
+    // Through the descriptor: a key others could read is made private at once, then still refused.
+    const leido = await leerPropio(this.archivo, { modoMaximo: 0o600 });
+    if (leido.tipo === 'falta') return null;
+    if (leido.tipo === 'ajeno') throw new ClaveRechazada(`${this.archivo} ${leido.motivo}`);
+    if (leido.modoCorregido) {
+      throw new ClaveRechazada(`${this.archivo} tenía permisos ${leido.modo.toString(8)}: otros pudieron leer la clave, así que no se usa más`);
     }
-    try {
-      const s = await d.stat();
-      comprobarDueno(s, this.archivo);
-      if ((s.mode & 0o077) !== 0) {
-        // Others could read it: close the gap at once and say so; whoever read it already has it.
-        await d.chmod(0o600);
-        this._avisar(new ErrorDeAlmacen(`${this.archivo} tenía permisos ${(s.mode & 0o777).toString(8)}; se dejó en 600`));
-      }
-      const clave = decodificarClave(await d.readFile('utf8'));
-      if (!clave) throw new ErrorDeAlmacen(`${this.archivo} no tiene una clave válida`);
-      return clave;
-    } finally {
-      await d.close();
-    }
+    const clave = decodificarClave(leido.bytes.toString('latin1'));
+    if (!clave) throw new ClaveRechazada(`${this.archivo} no tiene una clave válida`);
+    return clave;
   }
 
   async guardar(clave: Buffer): Promise<void> {
@@ -151,10 +144,3 @@ export class ClaveEnArchivo implements FuenteClave {
     await sincronizarCarpeta(this._carpeta);
   }
 }
-
-function comprobarDueno(s: Stats, archivo: string): void {
-  if (typeof process.getuid === 'function' && s.uid !== process.getuid()) {
-    throw new ErrorDeAlmacen(`${archivo} es de otro usuario; no se usa`);
-  }
-}
-

@@ -1,9 +1,19 @@
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 
-// How the preferences are written on disk: a key's own file and the journal's lines.
+// How the preferences are written on disk: a key's own file and the journal's lines. Every line, and every file's
+// header line, starts with the CRC-32 of the rest of it (8 hex digits and a space); a file's header also gives the
+// length and the CRC-32 of the value that follows. Lines and headers that start with "{" are the earlier format,
+// without a check, and are still read.
 
 const EXTENSION = '.pref';
 const SURROGADO_SUELTO = /\p{Cs}/u;
+const LARGO_SUMA = 8;
+const SUMA = /^[0-9a-f]{8} $/;
+const NUEVA_LINEA = 0x0a;
+const LLAVE = 0x7b;
+// Invalid UTF-8 is damage, not a U+FFFD in the value.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class ErrorDePreferencias extends Error {
   override name = 'ErrorDePreferencias';
@@ -17,8 +27,30 @@ export function archivoDeClave(clave: string): string {
   return createHash('sha256').update(Buffer.from(clave, 'utf16le')).digest('hex') + EXTENSION;
 }
 
-/** One key's file: a JSON header line with the key and the type, then the value. Texts are stored as they are. */
-export function contenidoDe(clave: string, valor: unknown): string {
+function suma(bytes: Uint8Array): string {
+  return crc32(bytes).toString(16).padStart(LARGO_SUMA, '0');
+}
+
+/** One checked line, without its end. JSON.stringify escapes lone surrogates, so the text is always valid UTF-8. */
+function conSuma(json: string): string {
+  return `${suma(Buffer.from(json, 'utf8'))} ${json}`;
+}
+
+/** The JSON value of a line, checked when it has a sum; `legado` when it is of the earlier format. Throws otherwise. */
+function leerConSuma(linea: Uint8Array): { valor: unknown; legado: boolean } {
+  if (linea[0] === LLAVE) return { valor: JSON.parse(utf8.decode(linea)) as unknown, legado: true };
+  const prefijo = Buffer.from(linea.subarray(0, LARGO_SUMA + 1)).toString('latin1');
+  if (!SUMA.test(prefijo)) throw new ErrorDePreferencias('la línea no empieza con su suma');
+  const json = linea.subarray(LARGO_SUMA + 1);
+  if (suma(json) !== prefijo.slice(0, LARGO_SUMA)) throw new ErrorDePreferencias('la suma no coincide');
+  return { valor: JSON.parse(utf8.decode(json)) as unknown, legado: false };
+}
+
+/**
+ * One key's file: a header line with the key, the type, the value's length in bytes and its sum, then the value.
+ * Texts are stored as they are. The value is encoded once, straight into the buffer that is written, and summed there.
+ */
+export function contenidoDe(clave: string, valor: unknown): Buffer {
   let tipo: Tipo;
   let cuerpo: string;
   if (typeof valor === 'string' && !SURROGADO_SUELTO.test(valor)) {
@@ -28,25 +60,45 @@ export function contenidoDe(clave: string, valor: unknown): string {
     tipo = typeof valor === 'boolean' ? 'b' : typeof valor === 'number' && Number.isSafeInteger(valor) ? 'i' : 'j';
     cuerpo = JSON.stringify(valor) ?? 'null';
   }
-  return `${JSON.stringify({ clave, tipo })}\n${cuerpo}`;
+  const largo = Buffer.byteLength(cuerpo, 'utf8');
+  const cabecera = (s: string) => `${conSuma(JSON.stringify({ clave, tipo, largo, suma: s }))}\n`;
+  // The header's length does not depend on the sum: eight hex digits either way.
+  const inicio = Buffer.byteLength(cabecera('0'.repeat(LARGO_SUMA)), 'utf8');
+  const bytes = Buffer.allocUnsafe(inicio + largo);
+  bytes.write(cuerpo, inicio, 'utf8');
+  bytes.write(cabecera(suma(bytes.subarray(inicio))), 0, 'utf8');
+  return bytes;
 }
 
-/** The key and value of a file's content; throws on anything else. */
-export function leerContenido(texto: string): { clave: string; valor: unknown } {
-  const corte = texto.indexOf('\n');
+export interface Contenido {
+  clave: string;
+  valor: unknown;
+  /** Of the earlier format: nothing proves that its value is the one written. */
+  legado: boolean;
+}
+
+/** The key and value of a file's content; throws on anything else, a value cut short or changed included. */
+export function leerContenido(bytes: Uint8Array): Contenido {
+  const corte = bytes.indexOf(NUEVA_LINEA);
   if (corte < 0) throw new ErrorDePreferencias('falta la línea de cabecera');
-  const cabecera = JSON.parse(texto.slice(0, corte)) as { clave?: unknown; tipo?: unknown } | null;
+  const { valor: c, legado } = leerConSuma(bytes.subarray(0, corte));
+  const cabecera = c as { clave?: unknown; tipo?: unknown; largo?: unknown; suma?: unknown } | null;
   if (typeof cabecera !== 'object' || cabecera === null || typeof cabecera.clave !== 'string') {
     throw new ErrorDePreferencias('la cabecera no nombra la clave');
   }
-  const cuerpo = texto.slice(corte + 1);
+  const cuerpo = bytes.subarray(corte + 1);
+  if (!legado) {
+    if (cabecera.largo !== cuerpo.length) throw new ErrorDePreferencias(`el valor tiene ${cuerpo.length} bytes y no ${String(cabecera.largo)}`);
+    if (cabecera.suma !== suma(cuerpo)) throw new ErrorDePreferencias('la suma del valor no coincide');
+  }
+  const texto = utf8.decode(cuerpo);
   switch (cabecera.tipo) {
     case 't':
-      return { clave: cabecera.clave, valor: cuerpo };
+      return { clave: cabecera.clave, valor: texto, legado };
     case 'b':
     case 'i':
     case 'j':
-      return { clave: cabecera.clave, valor: JSON.parse(cuerpo) as unknown };
+      return { clave: cabecera.clave, valor: JSON.parse(texto) as unknown, legado };
     default:
       throw new ErrorDePreferencias(`tipo desconocido: ${String(cabecera.tipo)}`);
   }
@@ -55,9 +107,51 @@ export function leerContenido(texto: string): { clave: string; valor: unknown } 
 /** A journal line: a small value, a deletion, or a pointer to the key's own file. */
 export type Registro = { c: string; v: unknown } | { c: string; borrado: 1 } | { c: string; archivo: 1 };
 
-export function esRegistro(x: unknown): x is Registro {
+/** The first line of a journal of this format: a journal without it has lost its beginning. */
+export const CABECERA_DIARIO = `${conSuma(JSON.stringify({ diario: 2 }))}\n`;
+
+export function lineaDe(r: Registro): string {
+  return `${conSuma(JSON.stringify(r))}\n`;
+}
+
+export type Linea = { tipo: 'registro'; registro: Registro; legado: boolean } | { tipo: 'cabecera' } | { tipo: 'dañada' };
+
+/** One journal line, without its end. */
+export function leerLinea(bytes: Uint8Array): Linea {
+  let leida: { valor: unknown; legado: boolean };
+  try {
+    leida = leerConSuma(bytes);
+  } catch {
+    return { tipo: 'dañada' };
+  }
+  const { valor, legado } = leida;
+  if (esRegistro(valor)) return { tipo: 'registro', registro: valor, legado };
+  if (!legado && typeof valor === 'object' && valor !== null && (valor as { diario?: unknown }).diario === 2) return { tipo: 'cabecera' };
+  return { tipo: 'dañada' };
+}
+
+function esRegistro(x: unknown): x is Registro {
   if (typeof x !== 'object' || x === null || typeof (x as { c?: unknown }).c !== 'string') return false;
   return 'v' in x || (x as { borrado?: unknown }).borrado === 1 || (x as { archivo?: unknown }).archivo === 1;
+}
+
+/**
+ * Whether the unfinished end of a journal can be what a kill mid-append leaves: the start of a line (of the earlier
+ * format too, in a journal of that format), with no byte a line never holds. Anything else there is damage.
+ */
+export function esFinCortado(bytes: Uint8Array, legado: boolean): boolean {
+  const texto = Buffer.from(bytes).toString('latin1');
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(texto)) return false;
+  const forma = legado && texto.startsWith('{') ? true : /^[0-9a-f]{0,8}$|^[0-9a-f]{8} (?:\{|$)/.test(texto);
+  if (!forma) return false;
+  try {
+    // A kill may land between the bytes of one character: only the last one may be incomplete.
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: true });
+  } catch {
+    return false;
+  }
+  return true;
 }
 
 /** One journal line applied to the values read so far. */

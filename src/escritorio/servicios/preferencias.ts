@@ -1,18 +1,23 @@
-import { open, readFile, readdir, truncate, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, readdir, unlink } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { ReporteErrores } from '../../plataforma/errores.ts';
 import type { Preferencias } from '../../plataforma/servicios.ts';
 import { ReporteEscritorio } from './reporte.ts';
-import { aplicar, archivoDeClave, contenidoDe, ErrorDePreferencias, esRegistro, leerContenido, type Registro } from './formatoPreferencias.ts';
-import { apartar, crearCarpeta, sincronizarCarpeta } from './sistema.ts';
+import { aplicar, archivoDeClave, CABECERA_DIARIO, contenidoDe, ErrorDePreferencias, lineaDe, type Registro } from './formatoPreferencias.ts';
+import { leerDiario, leerValor, type Danos } from './lecturaPreferencias.ts';
+import { apartarEn, fechaDeNombre, guardarEn, leerPropio, motivoAjeno } from './archivoPropio.ts';
+import { crearCarpeta, sincronizarCarpeta } from './sistema.ts';
 
 /** The folder of the store inside the data folder: one file per key. */
 export const CARPETA_PREFERENCIAS = 'preferencias';
+/** Next to it: what was found damaged or not the store's own, kept for inspection, never deleted. */
+export const CARPETA_DANADAS = 'preferencias-danadas';
 /** The single file earlier versions kept every value in; read once at open and then removed. */
 export const ARCHIVO_ANTERIOR = 'preferencias.json';
 
-/** The journal of small values, one JSON record a line. */
+/** The journal of small values, one checked JSON record a line. */
 export const DIARIO = 'diario';
 /** Values whose JSON is longer than this get a file of their own; shorter ones are one line of the journal. */
 export const LARGO_EN_DIARIO = 4096;
@@ -21,7 +26,7 @@ const COMPACTAR_DESDE = 1 << 20;
 const ARCHIVO_CLAVE = /^[0-9a-f]{64}\.pref$/;
 // write-file-atomic writes "<name>.<32-bit hash>" next to the target and renames it over; a killed writer leaves one.
 const TEMPORAL = /^(?:[0-9a-f]{64}\.pref|diario|preferencias\.json)\.\d+$/;
-// A lone surrogate does not survive UTF-8: such a text is stored escaped, as JSON.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export interface OpcionesPreferencias {
   errores?: ReporteErrores;
@@ -30,6 +35,7 @@ export interface OpcionesPreferencias {
 }
 
 type Valor = boolean | number | string;
+type Modo = 'abrir' | 'recargar' | 'mirar';
 
 /**
  * The preferences store on disk. Small values are lines appended to one journal, each synced before it is
@@ -37,11 +43,16 @@ type Valor = boolean | number | string;
  * name, synced and renamed into place, and then a journal line that points to it. So writing a small value never
  * rewrites a large one, a kill leaves at most one unacknowledged line at the journal's end (dropped at the next
  * open), and readers see a write only once it is on disk. Writes to one key go to disk in call order.
+ *
+ * Every line and file carries a checksum. What fails it, or is not the store's own, is reported once and moved into
+ * the folder of damaged pieces; its key reads as absent, or as the last sound value the journal still holds.
  */
 export class PreferenciasArchivo implements Preferencias {
   private _valores = new Map<string, unknown>();
   /** Keys whose current value lives in their own file. */
   private _enArchivo = new Set<string>();
+  /** Files of keys that left their file, until they are gone: a compaction must not forget them. */
+  private readonly _porBorrar = new Set<string>();
   private readonly _colas = new Map<string, Promise<void>>();
   /** Journal appends and rewrites, one at a time. */
   private _diario: Promise<void> = Promise.resolve();
@@ -58,24 +69,29 @@ export class PreferenciasArchivo implements Preferencias {
     return join(this.carpetaDatos, CARPETA_PREFERENCIAS);
   }
 
+  /** Where damaged pieces go. */
+  get carpetaDanadas(): string {
+    return join(this.carpetaDatos, CARPETA_DANADAS);
+  }
+
   private get _rutaDiario(): string {
     return join(this.carpeta, DIARIO);
   }
 
-  /** What the store on disk holds, read without changing anything but a damaged file set aside (for tests). */
+  /** What the store on disk holds, read without changing anything; damage is only reported (for tests). */
   static async leerEnDisco(carpetaDatos: string, errores: ReporteErrores = new ReporteEscritorio()): Promise<Record<string, unknown>> {
     const p = new PreferenciasArchivo(carpetaDatos, errores, Date.now);
-    await crearCarpeta(p.carpeta);
     await p._leerTodo('mirar');
-    const valores = p._valores;
     const todo: Record<string, unknown> = {};
-    for (const [c, v] of valores) Object.defineProperty(todo, c, { value: v, enumerable: true });
+    for (const [c, v] of p._valores) Object.defineProperty(todo, c, { value: v, enumerable: true });
     return todo;
   }
 
+  /** Opens the store. Fails only when the data folder itself cannot be made; damage inside it is reported. */
   static async abrir(carpetaDatos: string, opciones: OpcionesPreferencias = {}): Promise<PreferenciasArchivo> {
     const p = new PreferenciasArchivo(carpetaDatos, opciones.errores ?? new ReporteEscritorio(), opciones.ahora ?? Date.now);
-    await crearCarpeta(p.carpeta);
+    await crearCarpeta(carpetaDatos);
+    await p._prepararCarpeta();
     await p._barrerTemporales();
     await p._leerTodo('abrir');
     await p._traerAnterior();
@@ -142,23 +158,29 @@ export class PreferenciasArchivo implements Preferencias {
 
   private async _escribir(clave: string, valor: unknown): Promise<void> {
     if (valor === undefined ? !this._valores.has(clave) : this._valores.get(clave) === valor) return;
+    const grande = valor !== undefined && this._grande(valor);
+    const teniaArchivo = this._enArchivo.has(clave);
     if (valor === undefined) {
       await this._anotar({ c: clave, borrado: 1 });
-    } else if (!this._grande(valor)) {
+    } else if (!grande) {
       await this._anotar({ c: clave, v: valor });
     } else {
-      await writeFileAtomic(join(this.carpeta, archivoDeClave(clave)), contenidoDe(clave, valor), { encoding: 'utf8', fsync: true });
+      // A file of its own again: the name is in use, whatever an earlier failed unlink left to do.
+      this._porBorrar.delete(archivoDeClave(clave));
+      await writeFileAtomic(join(this.carpeta, archivoDeClave(clave)), contenidoDe(clave, valor), { fsync: true });
       await sincronizarCarpeta(this.carpeta);
       await this._anotar({ c: clave, archivo: 1 });
     }
-    const teniaArchivo = this._enArchivo.has(clave);
     if (valor === undefined) this._valores.delete(clave);
     else this._valores.set(clave, valor);
-    if (valor !== undefined && this._grande(valor)) this._enArchivo.add(clave);
+    if (grande) this._enArchivo.add(clave);
     else if (teniaArchivo) {
       this._enArchivo.delete(clave);
-      // The journal no longer points to it; a file left by a failed unlink is swept at the next open.
-      await unlink(join(this.carpeta, archivoDeClave(clave))).catch(() => undefined);
+      // The journal no longer points to it; a file left by a failed unlink goes at the next compaction or open.
+      await unlink(join(this.carpeta, archivoDeClave(clave))).then(
+        () => this._porBorrar.delete(archivoDeClave(clave)),
+        () => undefined,
+      );
     }
   }
 
@@ -179,37 +201,60 @@ export class PreferenciasArchivo implements Preferencias {
   private _anotar(r: Registro): Promise<void> {
     return this._enDiario(async () => {
       await this._agregarLinea(r);
-      if (this._largoDiario > COMPACTAR_DESDE) await this._compactar(r);
+      // From this line on, the key's file is stale; noted here, in the journal's turn, so that no compaction that
+      // runs before it can take a file still pointed to.
+      if (!('archivo' in r) && this._enArchivo.has(r.c)) this._porBorrar.add(archivoDeClave(r.c));
+      if (this._largoDiario > COMPACTAR_DESDE) {
+        const valores = new Map(this._valores);
+        const enArchivo = new Set(this._enArchivo);
+        // `r` is already on disk but not yet in memory.
+        aplicar(valores, enArchivo, r);
+        await this._compactar(valores, enArchivo);
+      }
     });
   }
 
   /** The append itself; only from inside the journal's queue, or before the store is handed out. */
   private async _agregarLinea(r: Registro): Promise<void> {
-    const linea = `${JSON.stringify(r)}\n`;
-    const f = await open(this._rutaDiario, 'a');
+    const nuevo = this._largoDiario === 0;
+    const linea = `${nuevo ? CABECERA_DIARIO : ''}${lineaDe(r)}`;
+    const f = await open(this._rutaDiario, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW, 0o666);
     try {
       await f.write(linea);
       await f.datasync();
     } finally {
       await f.close();
     }
-    const nuevo = this._largoDiario === 0;
     this._largoDiario += Buffer.byteLength(linea);
     // A new journal's own name must be durable too.
     if (nuevo) await sincronizarCarpeta(this.carpeta);
   }
 
-  /** Writes the journal anew with the current state only. `ultimo` is already on disk but not yet in memory. */
-  private async _compactar(ultimo: Registro): Promise<void> {
-    const valores = new Map(this._valores);
-    const enArchivo = new Set(this._enArchivo);
-    aplicar(valores, enArchivo, ultimo);
-    const lineas: string[] = [];
-    for (const [c, v] of valores) lineas.push(JSON.stringify(enArchivo.has(c) ? { c, archivo: 1 } : { c, v }));
-    const texto = lineas.length === 0 ? '' : `${lineas.join('\n')}\n`;
+  /** Writes the journal anew with the given state only; the files of keys no longer in one go first. */
+  private async _compactar(valores: Map<string, unknown>, enArchivo: Set<string>): Promise<void> {
+    for (const nombre of this._porBorrar) {
+      await unlink(join(this.carpeta, nombre)).then(
+        () => this._porBorrar.delete(nombre),
+        (e: NodeJS.ErrnoException) => (e.code === 'ENOENT' ? this._porBorrar.delete(nombre) : undefined),
+      );
+    }
+    let texto = CABECERA_DIARIO;
+    for (const [c, v] of valores) texto += lineaDe(enArchivo.has(c) ? { c, archivo: 1 } : { c, v });
     await writeFileAtomic(this._rutaDiario, texto, { encoding: 'utf8', fsync: true });
     await sincronizarCarpeta(this.carpeta);
     this._largoDiario = Buffer.byteLength(texto);
+  }
+
+  /** The store's folder must be a folder of this user: anything else at its name is set aside and a new one made. */
+  private async _prepararCarpeta(): Promise<void> {
+    const s = await lstat(this.carpeta).catch((e: NodeJS.ErrnoException) => (e.code === 'ENOENT' ? null : Promise.reject(e)));
+    if (s !== null) {
+      const motivo = motivoAjeno(s, 'carpeta');
+      if (motivo === null) return;
+      const donde = await this._apartar(this.carpeta);
+      this._reportar(`${this.carpeta} ${motivo}; ${donde}`);
+    }
+    await mkdir(this.carpeta);
   }
 
   private async _barrerTemporales(): Promise<void> {
@@ -221,67 +266,100 @@ export class PreferenciasArchivo implements Preferencias {
   }
 
   /**
-   * Replays the journal and reads the files it points to. At open, a last line without its end (a kill mid-append,
-   * never acknowledged) is cut off, and files the journal no longer points to are removed; only looking changes
-   * nothing but a damaged file set aside.
+   * Replays the journal and reads the files it points to, then the files it does not name (the journal may have lost
+   * them). Damage is reported once: at open and reload it is moved aside and the journal written anew without it. Only
+   * at open are files left by a write that the journal superseded removed, and only when the journal is whole.
    */
-  private async _leerTodo(modo: 'abrir' | 'recargar' | 'mirar'): Promise<void> {
-    const alAbrir = modo === 'abrir';
-    const valores = new Map<string, unknown>();
-    const enArchivo = new Set<string>();
-    let texto = '';
-    try {
-      texto = await readFile(this._rutaDiario, 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    }
-    const fin = texto.lastIndexOf('\n') + 1;
-    if (alAbrir && fin < texto.length) await truncate(this._rutaDiario, Buffer.byteLength(texto.slice(0, fin)));
-    let malas = 0;
-    for (const linea of texto.slice(0, fin).split('\n')) {
-      if (linea === '') continue;
-      let r: unknown;
-      try {
-        r = JSON.parse(linea);
-      } catch {
-        r = null;
-      }
-      if (esRegistro(r)) aplicar(valores, enArchivo, r);
-      else malas++;
-    }
-    if (malas > 0) {
-      this._errores.reportar(
-        new ErrorDePreferencias(`${this._rutaDiario}: ${malas} ${malas === 1 ? 'línea dañada se ignoró' : 'líneas dañadas se ignoraron'}`),
-        'preferencias',
-      );
-    }
-    const perdidas: string[] = [];
-    for (const clave of enArchivo) {
+  private async _leerTodo(modo: Modo): Promise<void> {
+    const reparar = modo !== 'mirar';
+    const danos: Danos = { piezas: [] };
+    const d = await leerDiario(this._rutaDiario, modo === 'abrir', danos);
+    const { valores, enArchivo, respaldo, mencionadas } = d;
+    let reescribir = d.reescribir;
+
+    for (const clave of [...enArchivo]) {
       const ruta = join(this.carpeta, archivoDeClave(clave));
-      try {
-        const leido = leerContenido(await readFile(ruta, 'utf8'));
-        if (leido.clave !== clave) throw new ErrorDePreferencias('el archivo es de otra clave');
+      const leido = await leerValor(ruta, clave);
+      if ('valor' in leido) {
         valores.set(clave, leido.valor);
-      } catch (e) {
-        perdidas.push(clave);
-        await this._apartar(ruta, e);
+        continue;
+      }
+      enArchivo.delete(clave);
+      if (respaldo.has(clave)) valores.set(clave, respaldo.get(clave));
+      else valores.delete(clave);
+      danos.piezas.push({
+        mensaje: `${ruta} (de ${JSON.stringify(clave)}) ${leido.motivo}; ${respaldo.has(clave) ? 'se lee su valor anterior' : 'se lee como ausente'}`,
+        ...(leido.apartar ? { ruta } : {}),
+      });
+      reescribir = true;
+    }
+
+    if (modo !== 'recargar' || !d.entero) {
+      const vistos = new Set([...enArchivo].map(archivoDeClave));
+      for (const { ruta } of danos.piezas) if (ruta !== undefined) vistos.add(basename(ruta));
+      let recuperados = 0;
+      for (const nombre of await readdir(this.carpeta).catch((): string[] => [])) {
+        if (!ARCHIVO_CLAVE.test(nombre) || vistos.has(nombre)) continue;
+        const ruta = join(this.carpeta, nombre);
+        const leido = await leerValor(ruta, null);
+        if (!('valor' in leido)) {
+          if (leido.apartar) danos.piezas.push({ mensaje: `${ruta} ${leido.motivo}`, ruta });
+        } else if (!mencionadas.has(leido.clave)) {
+          valores.set(leido.clave, leido.valor);
+          enArchivo.add(leido.clave);
+          recuperados++;
+          reescribir = true;
+        } else if (!d.entero) {
+          // The journal's line for it may be one of the damaged ones: the value it still holds stands.
+          danos.piezas.push({ mensaje: `${ruta} (de ${JSON.stringify(leido.clave)}) no es el valor que guarda lo sano del diario`, ruta });
+        } else if (modo === 'abrir') {
+          // Its own file, superseded by a later line: a kill between that line and the unlink left it.
+          await unlink(ruta).catch(() => undefined);
+        }
+      }
+      if (recuperados > 0 && danos.piezas.length > 0) {
+        danos.piezas.push({ mensaje: `${recuperados} ${recuperados === 1 ? 'valor se recuperó de su archivo' : 'valores se recuperaron de sus archivos'}` });
       }
     }
-    if (alAbrir) {
-      const vivos = new Set([...enArchivo].map(archivoDeClave));
-      for (const nombre of await readdir(this.carpeta)) {
-        if (ARCHIVO_CLAVE.test(nombre) && !vivos.has(nombre)) await unlink(join(this.carpeta, nombre)).catch(() => undefined);
-      }
-    }
+
+    if (danos.piezas.length > 0) await this._informar(danos, reparar);
+    // Damage that could not be kept aside stays where it is, to be seen again, rather than be lost.
+    if (reparar && reescribir && !danos.sinApartar) await this._compactar(valores, enArchivo);
+    else this._largoDiario = d.largo;
     this._valores = valores;
     this._enArchivo = enArchivo;
-    this._largoDiario = Buffer.byteLength(texto.slice(0, fin));
-    // A value whose file was set aside is gone: the journal says so, so that it is reported once, not at every open.
-    for (const clave of perdidas) {
-      valores.delete(clave);
-      enArchivo.delete(clave);
-      if (modo !== 'mirar') await this._agregarLinea({ c: clave, borrado: 1 });
+  }
+
+  /** Sets the damage aside (when repairing) and reports it, in one report. */
+  private async _informar(danos: Danos, reparar: boolean): Promise<void> {
+    const partes: string[] = [];
+    for (const { mensaje, ruta } of danos.piezas) {
+      if (!reparar || ruta === undefined) {
+        partes.push(mensaje);
+        continue;
+      }
+      const donde = await this._apartar(ruta);
+      if (donde.startsWith('no ')) danos.sinApartar = true;
+      partes.push(`${mensaje}; ${donde}`);
     }
+    if (reparar && danos.lineas) {
+      try {
+        const destino = await guardarEn(this.carpetaDanadas, `${fechaDeNombre(this._ahora())}-${DIARIO}`, Buffer.concat(danos.lineas));
+        partes.push(`las líneas dañadas se apartaron en ${destino}`);
+      } catch (e) {
+        danos.sinApartar = true;
+        partes.push(`las líneas dañadas no se pudieron apartar (${e instanceof Error ? e.message : String(e)})`);
+      }
+    }
+    this._reportar(partes.join('; '));
+  }
+
+  private _reportar(texto: string, causa?: unknown): void {
+    this._errores.reportar(new ErrorDePreferencias(texto, causa === undefined ? undefined : { cause: causa }), 'preferencias');
+  }
+
+  private _apartar(ruta: string): Promise<string> {
+    return apartarEn(this.carpetaDanadas, ruta, fechaDeNombre(this._ahora()));
   }
 
   /**
@@ -290,21 +368,18 @@ export class PreferenciasArchivo implements Preferencias {
    */
   private async _traerAnterior(): Promise<void> {
     const ruta = join(this.carpetaDatos, ARCHIVO_ANTERIOR);
-    let texto: string;
-    try {
-      texto = await readFile(ruta, 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') await this._apartar(ruta, e);
-      return;
-    }
+    const leido = await leerPropio(ruta);
+    if (leido.tipo === 'falta') return;
     let datos: unknown;
     try {
-      datos = JSON.parse(texto);
+      if (leido.tipo === 'ajeno') throw new ErrorDePreferencias(leido.motivo);
+      datos = JSON.parse(utf8.decode(leido.bytes));
       if (typeof datos !== 'object' || datos === null || Array.isArray(datos)) {
         throw new ErrorDePreferencias('el contenido no es un objeto JSON');
       }
     } catch (e) {
-      await this._apartar(ruta, e);
+      const donde = await this._apartar(ruta);
+      this._reportar(`${ruta} no se pudo leer (${e instanceof Error ? e.message : String(e)}); ${donde} y sus valores se leen como ausentes`, e);
       return;
     }
     // Values of other types (a hand edit, a later version) are kept, but read as absent.
@@ -313,17 +388,5 @@ export class PreferenciasArchivo implements Preferencias {
     }
     await unlink(ruta);
     await sincronizarCarpeta(this.carpetaDatos);
-  }
-
-
-  /** An unusable file is kept for inspection under a dated name, and its keys read as absent. */
-  private async _apartar(ruta: string, causa: unknown): Promise<void> {
-    const fecha = new Date(this._ahora()).toISOString().replace(/[:.]/g, '-');
-    // Both names end in a five-character extension; a key's file set aside must no longer look like one.
-    const json = ruta.endsWith('.json');
-    const destino = `${ruta.slice(0, -5)}.danado-${fecha}${json ? '.json' : ''}`;
-    const donde = await apartar(ruta, destino);
-    const error = new ErrorDePreferencias(`${ruta} no se pudo leer; ${donde} y sus valores se leen como ausentes`, { cause: causa });
-    this._errores.reportar(error, 'preferencias');
   }
 }

@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, chown, lstat, mkdir, mkdtemp, readdir, readFile, readlink, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -39,7 +39,7 @@ async function todoElContenido(datos: string): Promise<string> {
   let todo = '';
   for (const n of await readdir(datos, { recursive: true })) {
     const r = join(datos, n);
-    if ((await stat(r)).isFile()) todo += (await readFile(r)).toString('latin1') + '\n';
+    if ((await lstat(r)).isFile()) todo += (await readFile(r)).toString('latin1') + '\n';
   }
   return todo;
 }
@@ -131,7 +131,7 @@ describe('el almacén seguro en archivo', () => {
     expect(reportes).toHaveLength(1);
   });
 
-  it('un archivo de otra clave se lee vacío con un reporte; una clave con permisos abiertos se corrige y se avisa', async () => {
+  it('un archivo de otra clave se lee vacío con un reporte', async () => {
     const datos = await carpeta();
     const otra = await carpeta();
     await almacen(otra).a.guardar('ovelioToken', TOKEN);
@@ -140,14 +140,94 @@ describe('el almacén seguro en archivo', () => {
     const ajena = almacen(datos);
     expect(await ajena.a.leer('ovelioToken')).toBeNull();
     expect(ajena.reportes).toEqual([expect.stringContaining('está cifrado con otra clave')]);
-
-    await ajena.a.guardar('ovelioToken', 'mio');
-    await chmod(join(datos, ARCHIVO_CLAVE), 0o644);
-    const abierta = almacen(datos);
-    expect(await abierta.a.leer('ovelioToken')).toBe('mio');
-    expect(abierta.reportes).toEqual([expect.stringMatching(/tenía permisos 644; se dejó en 600/)]);
-    expect((await stat(join(datos, ARCHIVO_CLAVE))).mode & 0o777).toBe(0o600);
   });
+
+  it('credenciales que otros podían leer: se dejan en 600 con un reporte, y el token sigue', async () => {
+    const datos = await carpeta();
+    await almacen(datos).a.guardar('ovelioToken', TOKEN);
+    await chmod(join(datos, ARCHIVO_CREDENCIALES), 0o644);
+    const abierta = almacen(datos);
+    expect(await abierta.a.leer('ovelioToken')).toBe(TOKEN);
+    expect(abierta.reportes).toEqual([expect.stringMatching(/credenciales\.json tenía permisos 644; se dejó en 600$/)]);
+    expect((await stat(join(datos, ARCHIVO_CREDENCIALES))).mode & 0o777).toBe(0o600);
+  });
+
+  const comoRoot = process.getuid?.() === 0;
+  /** What is left at a name after the store refused it, to check it was set aside as it was. */
+  type Refusal = [string, (datos: string, fuera: string) => Promise<void>, (aparte: string, fuera: string) => Promise<void>];
+  const clave = (d: string) => join(d, ARCHIVO_CLAVE);
+  const credenciales = (d: string) => join(d, ARCHIVO_CREDENCIALES);
+  const esEnlaceA = (destino: string) => async (aparte: string) => expect(await readlink(aparte)).toBe(destino);
+  const rechazos: Refusal[] = [
+    ['la clave es un enlace a la clave buena', async (d, f) => {
+      await rename(clave(d), join(f, 'clave'));
+      await symlink(join(f, 'clave'), clave(d));
+    }, async (a, f) => {
+      await esEnlaceA(join(f, 'clave'))(a);
+      // The link's target is never touched.
+      expect((await stat(join(f, 'clave'))).mode & 0o777).toBe(0o600);
+    }],
+    ['la clave es un enlace roto', async (d, f) => {
+      await rm(clave(d));
+      await symlink(join(f, 'nada'), clave(d));
+    }, (a, f) => esEnlaceA(join(f, 'nada'))(a)],
+    ['la clave es una carpeta', async (d) => {
+      await rm(clave(d));
+      await mkdir(clave(d), { mode: 0o755 });
+    }, async (a) => {
+      // Never chmod a folder: it is set aside as it was.
+      expect((await lstat(a)).isDirectory()).toBe(true);
+      expect((await lstat(a)).mode & 0o777).toBe(0o755);
+    }],
+    ['la clave tiene permisos 644', (d) => chmod(clave(d), 0o644), async (a) => {
+      // Others could have read it: given up, and no longer readable by them where it is kept.
+      expect((await stat(a)).mode & 0o777).toBe(0o600);
+    }],
+    ['la clave tiene permisos 604', (d) => chmod(clave(d), 0o604), async (a) => expect((await stat(a)).mode & 0o777).toBe(0o600)],
+    ['las credenciales son una carpeta', async (d) => {
+      await rm(credenciales(d));
+      await mkdir(credenciales(d));
+    }, async (a) => expect((await lstat(a)).isDirectory()).toBe(true)],
+    ['las credenciales son un enlace a unas buenas', async (d, f) => {
+      await rename(credenciales(d), join(f, 'credenciales'));
+      await symlink(join(f, 'credenciales'), credenciales(d));
+    }, (a, f) => esEnlaceA(join(f, 'credenciales'))(a)],
+  ];
+  const deOtroUsuario: Refusal[] = [
+    ['la clave es de otro usuario', (d) => chown(clave(d), 12345, 12345), async (a) => expect((await lstat(a)).uid).toBe(12345)],
+    ['las credenciales son de otro usuario', (d) => chown(credenciales(d), 12345, 12345), async (a) => expect((await lstat(a)).uid).toBe(12345)],
+  ];
+
+  const probarRechazo = async (_caso: string, preparar: Refusal[1], comprobar: Refusal[2]) => {
+    const datos = await carpeta();
+    const fuera = await carpeta();
+    await almacen(datos).a.guardar('ovelioToken', TOKEN);
+    await preparar(datos, fuera);
+
+    const { a, reportes } = almacen(datos);
+    expect(await a.leer('ovelioToken')).toBeNull();
+    expect(reportes.length).toBeGreaterThanOrEqual(1);
+    for (const r of reportes) expect(r).not.toContain(TOKEN);
+    const aparte = (await readdir(datos)).filter((n) => /\.danado-/.test(n));
+    expect(aparte).toHaveLength(reportes.length);
+    const nombre = _caso.startsWith('la clave') ? ARCHIVO_CLAVE : ARCHIVO_CREDENCIALES;
+    const suyo = aparte.find((n) => n.startsWith(`${nombre}.danado-`));
+    await comprobar(join(datos, suyo ?? 'x'), fuera);
+
+    // The next sign-in works without anyone fixing files.
+    await a.guardar('ovelioToken', 'nuevo');
+    const despues = almacen(datos);
+    expect(await despues.a.leer('ovelioToken')).toBe('nuevo');
+    expect(despues.reportes).toEqual([]);
+    for (const n of [ARCHIVO_CLAVE, ARCHIVO_CREDENCIALES]) {
+      const s = await lstat(join(datos, n));
+      expect([s.isFile(), s.mode & 0o777]).toEqual([true, 0o600]);
+    }
+    expect(await todoElContenido(datos)).not.toContain(TOKEN);
+  };
+  it.each(rechazos)('lo que no es del almacén se rechaza sin lanzar, se aparta y el ingreso siguiente funciona: %s', probarRechazo);
+  // Only root can give a file to another user.
+  it.skipIf(!comoRoot).each(deOtroUsuario)('lo que no es del almacén se rechaza sin lanzar, se aparta y el ingreso siguiente funciona: %s', probarRechazo);
 
   it('una clave ilegible se aparta y se hace otra; el token viejo se da por perdido con un reporte', async () => {
     const datos = await carpeta();

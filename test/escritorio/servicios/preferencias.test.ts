@@ -7,12 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ARCHIVO_ANTERIOR,
+  CARPETA_DANADAS,
   CARPETA_PREFERENCIAS,
   DIARIO,
   LARGO_EN_DIARIO,
   PreferenciasArchivo,
 } from '../../../src/escritorio/servicios/preferencias.ts';
-import { archivoDeClave, contenidoDe } from '../../../src/escritorio/servicios/formatoPreferencias.ts';
+import { archivoDeClave, CABECERA_DIARIO, contenidoDe, lineaDe } from '../../../src/escritorio/servicios/formatoPreferencias.ts';
 import { carga } from './cargaPreferencias.ts';
 
 class ReporteAnotado {
@@ -168,7 +169,7 @@ describe('PreferenciasArchivo', () => {
     const q = await abrir();
     expect([q.leerTexto('t'), q.leerEntero('n')]).toEqual([null, 1]);
     expect(reporte.lineas).toHaveLength(1);
-    expect(reporte.lineas[0]).toMatch(/^preferencias: .*no se pudo leer; se apartó como .*\.danado-2026-01-15T12-00-00-000Z y sus valores/);
+    expect(reporte.lineas[0]).toMatch(/^preferencias: .*\.pref \(de "t"\) .*; se lee como ausente; se apartó como .*preferencias-danadas\/2026-01-15T12-00-00-000Z-[0-9a-f]{64}\.pref$/);
     await q.guardarTexto('t', 'nuevo');
     expect((await abrir()).leerTexto('t')).toBe('nuevo');
     expect(reporte.lineas).toHaveLength(1);
@@ -178,17 +179,25 @@ describe('PreferenciasArchivo', () => {
     const p = await abrir();
     await p.guardarEntero('n', 1);
     await p.guardarTexto('t', 'uno');
-    await writeFile(join(claves(), DIARIO), `${await readFile(join(claves(), DIARIO), 'utf8')}{"c":"n","v":2`);
+    // A kill stops a long append at a page boundary of the file.
+    const diario = await readFile(join(claves(), DIARIO));
+    const cortada = Buffer.from(lineaDe({ c: 'n', v: 'x'.repeat(LARGO_EN_DIARIO) })).subarray(0, 4096 - diario.length);
+    await writeFile(join(claves(), DIARIO), Buffer.concat([diario, cortada]));
     const q = await abrir();
     expect(q.leerEntero('n')).toBe(1);
     await q.guardarEntero('n', 3);
     expect(await enDisco()).toEqual({ n: 3, t: 'uno' });
     expect(reporte.lineas).toEqual([]);
 
-    await writeFile(join(claves(), DIARIO), `{"c":"n","v":4}\nbasura\n{"c":"t","v":"dos"}\n`);
+    await writeFile(join(claves(), DIARIO), `${CABECERA_DIARIO}${lineaDe({ c: 'n', v: 4 })}basura\n${lineaDe({ c: 't', v: 'dos' })}`);
     const r = await abrir();
     expect([r.leerEntero('n'), r.leerTexto('t')]).toEqual([4, 'dos']);
-    expect(reporte.lineas).toEqual([expect.stringMatching(/^preferencias: .*diario: 1 línea dañada se ignoró$/)]);
+    expect(reporte.lineas).toEqual([
+      expect.stringMatching(/^preferencias: .*diario: 1 línea dañada se ignoró; las líneas dañadas se apartaron en .*preferencias-danadas\/2026-01-15T12-00-00-000Z-diario$/),
+    ]);
+    expect(await readFile(join(carpeta, CARPETA_DANADAS, '2026-01-15T12-00-00-000Z-diario'), 'utf8')).toBe('basura\n');
+    await abrir();
+    expect(reporte.lineas).toHaveLength(1);
   });
 
   it('keeps the journal short: once past its limit it is written anew with only what is current', async () => {
@@ -212,8 +221,8 @@ describe('PreferenciasArchivo', () => {
     const p = await abrir();
     expect(p.leerTexto('camaras')).toBeNull();
     expect(reporte.lineas).toHaveLength(1);
-    expect(reporte.lineas[0]).toMatch(/^preferencias: .*no se pudo leer; se apartó como .*preferencias\.danado-2026-01-15T12-00-00-000Z\.json/);
-    const apartado = await readFile(join(carpeta, 'preferencias.danado-2026-01-15T12-00-00-000Z.json'));
+    expect(reporte.lineas[0]).toMatch(/^preferencias: .*preferencias\.json no se pudo leer .*; se apartó como .*preferencias-danadas\/2026-01-15T12-00-00-000Z-preferencias\.json/);
+    const apartado = await readFile(join(carpeta, CARPETA_DANADAS, '2026-01-15T12-00-00-000Z-preferencias.json'));
     expect(apartado.equals(Buffer.from(contenido))).toBe(true);
     await p.guardarEntero('n', 1);
     expect(await enDisco()).toEqual({ n: 1 });
