@@ -18,15 +18,8 @@ import { ajustesApp, equipoId } from './ajustes.ts';
 import type { EntornoAjustes } from './manejoAjustes.ts';
 import { decidirNavegacion } from './navegacion.ts';
 import { Pedidos } from './pedidos.ts';
-import {
-  CANAL_AJUSTES,
-  CANAL_VOZ_PAGINA,
-  SCRIPT_ATRAS,
-  SCRIPT_HAY_MAPA,
-  esVerdadDePagina,
-  llamarPagina,
-  type LlamadaPagina,
-} from './puente.ts';
+import { CANAL_AJUSTES, CANAL_VOZ_PAGINA } from '../puente/canales.ts';
+import { SCRIPT_ATRAS, SCRIPT_HAY_MAPA, esVerdadDePagina, llamarPagina, type LlamadaPagina } from '../puente/llamadas.ts';
 
 export const COLOR_FONDO = 0xff0b0d10;
 export const TEXTO_SIN_CONEXION = 'Sin conexión. Probá de nuevo en un rato.';
