@@ -79,6 +79,8 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
         registro,
       })
     : new UbicacionSinRuta({ activo: o.ubicacionActiva, permiso: o.permisoUbicacion, alPedirPermiso, alNotificacion });
+  // Nothing shows when the service is off: the log says why nobody is asked.
+  ubicacion.alVerApagado = () => linea('ubicación: el servicio está apagado; no se pregunta');
   permisos = new PermisosEscritorio({
     indicaciones: b.ventana.pantalla,
     ubicacion,
