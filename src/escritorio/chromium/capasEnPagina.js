@@ -269,21 +269,20 @@
     };
   }
 
-  /** The centre of a visible button by its text, in the topmost layer that takes presses. */
-  function ubicarBoton(texto) {
-    const capas = estado.modal ? [raiz.querySelector('.velo, .ajustes')] : [raiz];
-    for (const c of capas) {
-      if (!c) continue;
-      for (const b of c.querySelectorAll('button')) {
-        if (b.textContent.trim() !== texto) continue;
-        const r = b.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0) return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }
+  /** The visible buttons of the topmost layer that takes presses, with their names and centres, in screen order. */
+  function botones() {
+    const capa = estado.modal ? raiz.querySelector('.velo, .ajustes') : raiz;
+    const r = [];
+    if (!capa) return r;
+    for (const b of capa.querySelectorAll('button')) {
+      const caja = b.getBoundingClientRect();
+      if (caja.width <= 0 || caja.height <= 0) continue;
+      r.push({ nombres: [b.textContent || '', b.getAttribute('aria-label') || ''], x: caja.left + caja.width / 2, y: caja.top + caja.height / 2 });
     }
-    return null;
+    return r;
   }
 
-  Object.defineProperty(globalThis, cfg.funciones, { value: Object.freeze({ dibujar, leer, ubicarBoton }) });
+  Object.defineProperty(globalThis, cfg.funciones, { value: Object.freeze({ dibujar, leer, botones }) });
 
   // Presses on the layers never reach the page, as touches on native layers never reach a web view.
   const DEL_PUNTERO = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'dblclick', 'auxclick', 'contextmenu', 'touchstart', 'touchend', 'wheel'];

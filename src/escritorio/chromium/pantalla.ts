@@ -4,7 +4,7 @@ import type { Dialogo, DialogoProgreso, EstadoPantalla, EstiloBarras, Pantalla, 
 import { jsonParaScript } from '../../plataforma/scripts.ts';
 import { Contextos } from './contextos.ts';
 import { ColaAvisos } from './avisos.ts';
-import { EntradaChromium } from './entrada.ts';
+import { EntradaChromium, type BotonVisible } from './entrada.ts';
 
 const MUNDO = 'ovelio-capas';
 const BINDING = '__ovelioCapas';
@@ -90,7 +90,7 @@ export class PantallaChromium implements Pantalla {
     this._registro = _opciones.registro ?? (() => undefined);
     this.entrada = new EntradaChromium(_cdp, {
       dibujado: () => this.dibujado(),
-      ubicarBoton: (texto) => this._evaluar<{ x: number; y: number } | null>(`ubicarBoton(${jsonParaScript(texto)})`),
+      botones: () => this._evaluar<BotonVisible[]>('botones()'),
     });
     this._contextos = new Contextos(_cdp);
     this._contextos.alCrear((c) => {
