@@ -13,9 +13,10 @@ function normal(t: string): string {
   return t.replace(/\s+/g, ' ').trim().toLocaleLowerCase('es');
 }
 
-/** The first name, as a user reads it, for lists in messages. */
+/** The name a user reads, for lists in messages: the first with a letter or digit (a label before a bare "‹"). */
 function mostrado(p: Pulsable): string {
-  return p.nombres.map((n) => n.replace(/\s+/g, ' ').trim()).find((n) => n !== '') ?? '(sin texto)';
+  const nombres = p.nombres.map((n) => n.replace(/\s+/g, ' ').trim()).filter((n) => n !== '');
+  return nombres.find((n) => /[\p{L}\p{N}]/u.test(n)) ?? nombres[0] ?? '(sin texto)';
 }
 
 /** What is on screen, as one text for a message: each name once, in screen order. */

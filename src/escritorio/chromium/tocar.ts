@@ -6,7 +6,8 @@ const MUNDO = 'ovelio-tocar';
 /**
  * What a user can tap on the page, found in a world of its own so that the page's scripts cannot change how it is
  * found. Hidden, disabled and covered elements are left out; one below the fold counts, as a user would scroll to it.
- * Both steps list the elements anew, so `preparar` checks that the one at its index is still the one chosen.
+ * Those in view come first. Both steps list the elements anew, so `preparar` checks that the one at its index is
+ * still the one chosen.
  */
 const BUSCAR = String.raw`(accion, indice) => {
   const SEL = 'button, a[href], [role=button], [role=link], [role=switch], [role=checkbox], [role=tab], [role=menuitem], ' +
@@ -33,8 +34,10 @@ const BUSCAR = String.raw`(accion, indice) => {
     const enVista = caja.bottom > 0 && caja.top < alto && caja.right > 0 && caja.left < ancho;
     if (enVista && !tocaA(el, x, y)) continue;
     const n = nombres(el);
-    if (n.length > 0) lista.push({ el, nombres: n });
+    if (n.length > 0) lista.push({ el, nombres: n, enVista });
   }
+  // what is in view first: it is what the user sees and means, and what a list of them should show
+  lista.sort((a, b) => Number(b.enVista) - Number(a.enVista));
   if (accion === 'buscar') return { pulsables: lista.map((x) => ({ nombres: x.nombres })), tapadaPorCapas };
   const elegido = lista[indice];
   if (!elegido) return null;

@@ -23,7 +23,7 @@ describe('a button by its text', () => {
 
   it('a start shared by several is not a choice; nothing matching lists what is there', () => {
     expect(() => elegirPorTexto('Permitir', ajustes)).toThrow('«Permitir» puede ser «Permitir mostrar sobre otras apps», «Permitir todo el tiempo»: escribí más');
-    expect(() => elegirPorTexto('Aceptar', ajustes)).toThrow('no hay un botón «Aceptar» a la vista; a la vista: «Permitir mostrar sobre otras apps», «Volver», «‹», «Permitir todo el tiempo»');
+    expect(() => elegirPorTexto('Aceptar', ajustes)).toThrow('no hay un botón «Aceptar» a la vista; a la vista: «Permitir mostrar sobre otras apps», «Volver», «Volver a Ajustes», «Permitir todo el tiempo»');
     expect(() => elegirPorTexto('Aceptar', [])).toThrow('a la vista: ninguno');
     expect(() => elegirPorTexto('  ', ajustes)).toThrow('falta el texto');
   });
