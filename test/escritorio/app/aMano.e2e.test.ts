@@ -45,6 +45,18 @@ describe('la app probada a mano', () => {
     expect(p.lineas).toContain('adelantar: el reloj de la app va 20h31m adelantado');
   });
 
+  it('el instalador contesta otra cosa, tarde: la app lo espera y dice dónde probar de nuevo, con el host sin el puerto', async () => {
+    const p = await arrancar(['--nativo', 'instalar#instalar=tras 2s "otra"', '--instalar-desconocidas', 'si']);
+    abiertos.push(p);
+    (p.e.sitio as SitioLocal).fallas.manifiesto = 'nuevo';
+    await p.hasta(() => oferta(p), 15_000, 'la oferta');
+    await orden(p, 'pulsar actualizar');
+    const aviso = await p.hasta(async () => (await p.e.ventana.pantalla.estadoVisible()).aviso, 15_000, 'el aviso');
+    expect(aviso).toBe(`No se pudo abrir el instalador. Probá de nuevo desde ${new URL(p.e.config.urlSitio).hostname}/app`);
+    expect(aviso).not.toMatch(/:\d+\//);
+    expect(p.lineas).toContain('canal: uy.trenzal.ovelio/instalar#instalar "' + p.datos + '/descargas/ovelio.apk" → "otra" (fijada)');
+  });
+
   it('tocar los botones de la página, con la lista del lado nativo fijada a un texto que no es JSON y después a la suya', async () => {
     const p = await arrancar(['--nativo', 'bt#lista="[{\\"id\\":"', '--permisos', 'notificaciones,ubicacionSiempre,sinOptimizarBateria,bluetoothConectar']);
     abiertos.push(p);
