@@ -159,7 +159,7 @@ function programa(): Command {
     .option('--instalador <id>', 'tienda que instaló la app: com.android.vending actualiza por la tienda; ninguno, instalada a mano (por defecto)', instalador)
     .option(
       '--tienda <respuesta>',
-      'lo que responde la tienda (con --instalador com.android.vending): sin (no hay versión nueva, por defecto), inmediata, flexible (sólo flexible) o ninguna (hay, pero no se permite ninguna de las dos) o falla (la consulta falla)',
+      'lo que responde la tienda (con --instalador com.android.vending): sin (no hay versión nueva, por defecto), inmediata, flexible (sólo flexible), ninguna (hay, pero no se permite ninguna de las dos) o falla (la consulta falla)',
       entre('--tienda', RESPUESTAS_TIENDA),
     )
     .option('--instalar-desconocidas <si|no>', 'ajuste "Instalar apps desconocidas" al empezar (por defecto, el del perfil del equipo)', entre('--instalar-desconocidas', ['si', 'no'] as const))
