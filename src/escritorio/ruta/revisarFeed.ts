@@ -31,7 +31,7 @@ export function porQueNoSirvenCamaras(texto: string): string | null {
   const lista = Array.isArray(j.valor) ? j.valor : esObjeto(j.valor) && Array.isArray(j.valor['radares']) ? (j.valor['radares'] as unknown[]) : null;
   if (lista === null) return 'no es una lista de cámaras ni un objeto con "radares"';
   if (lista.length === 0) return 'no trae ninguna cámara';
-  return 'alguna cámara no es válida (cada una necesita "lat" y "lon" numéricos), y una lista se toma entera o nada';
+  return 'alguna cámara no es válida, y una lista se toma entera o nada';
 }
 
 /** Why the engine will throw away the community feed in this file, or null when it will take it. */
