@@ -15,7 +15,13 @@ const BUSCAR = String.raw`(accion, indice) => {
   const ancho = innerWidth, alto = innerHeight;
   let tapadaPorCapas = false;
   const limpio = (t) => (t || '').replace(/\s+/g, ' ').trim();
-  const nombres = (el) => [limpio(el.innerText ?? el.textContent), limpio(el.value && el.matches('input') ? el.value : ''), limpio(el.getAttribute('aria-label')), limpio(el.title)].filter((n) => n !== '');
+  // the first line names it as a user reads it ("Tipo" of a label holding a list); the whole text counts too
+  const nombres = (el) => {
+    const texto = el.innerText ?? el.textContent ?? '';
+    const primera = texto.split('\n').map(limpio).find((l) => l !== '') ?? '';
+    const todos = [primera, limpio(texto), limpio(el.value && el.matches('input') ? el.value : ''), limpio(el.getAttribute('aria-label')), limpio(el.title)];
+    return [...new Set(todos.filter((n) => n !== ''))];
+  };
   const tocaA = (el, x, y) => {
     const arriba = document.elementFromPoint(x, y);
     if (arriba && arriba.localName === 'ovelio-capas') tapadaPorCapas = true;
