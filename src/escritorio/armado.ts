@@ -19,7 +19,7 @@ import { HttpEscritorio } from './servicios/http.ts';
 import { LanzadorEscritorio } from './servicios/lanzador.ts';
 import { PaqueteEscritorio, VERSION_PROYECTO } from './servicios/paquete.ts';
 import { PreferenciasArchivo } from './servicios/preferencias.ts';
-import type { RelojDeCorrida } from './servicios/reloj.ts';
+import { RelojAdelantable, type RelojDeCorrida } from './servicios/reloj.ts';
 import { sha256Escritorio } from './servicios/sha256.ts';
 import { ESTADOS_TIENDA, TiendaSimulada } from './servicios/tienda.ts';
 import { VigiliaEscritorio } from './servicios/vigilia.ts';
@@ -56,6 +56,8 @@ export interface Anfitrion {
   permisos: PermisosEscritorio;
   nativo: LadoNativo;
   tienda: TiendaSimulada;
+  /** The app's clock, which `adelantar` moves; the host's parts keep the run's true clock. */
+  relojApp: RelojAdelantable;
   /** Closes the HTTP clients still open. */
   cerrarHttp(): Promise<void>;
 }
@@ -92,6 +94,8 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
         registro,
       })
     : new UbicacionSinRuta({ activo: o.ubicacionActiva, permiso: o.permisoUbicacion, alPedirPermiso, alNotificacion });
+  // Nothing shows when the service is off: the log says why nobody is asked.
+  ubicacion.alVerApagado = () => linea('ubicación: el servicio está apagado; no se pregunta');
   permisos = new PermisosEscritorio({
     indicaciones: b.ventana.pantalla,
     ubicacion,
@@ -113,10 +117,11 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
     ajustes: permisos,
     // The native side reads the chosen car from the same store the app writes it to.
     leerPreferencia: async (clave) => (await plataforma.preferencias()).leerTexto(clave),
-    versiones: { app: VERSION_PROYECTO, build: o.build, node: process.versions.node },
+    versiones: { app: o.extra.versionNombre ?? VERSION_PROYECTO, build: o.build, node: process.versions.node },
   });
+  for (const f of o.extra.nativo) nativo.canales.fijar(f.canal, f.metodo, f.respuesta);
   const http = new HttpEscritorio({ registro });
-  const tienda = new TiendaSimulada(ESTADOS_TIENDA[o.tienda], linea);
+  const tienda = new TiendaSimulada(o.tienda === 'falla' ? 'falla' : ESTADOS_TIENDA[o.tienda], linea);
   // The clients of the runs that stream a download: each run closes its own, and the host closes what is left.
   const clientes = new Set<HttpEscritorio>();
   const crearClienteHttp = (): ClienteHttp => {
@@ -132,9 +137,10 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
   };
   const pantalla = new PantallaObservada(b.ventana.pantalla);
   const web = new WebObservada(b.ventana.web, () => reloj.ahora());
+  const relojApp = new RelojAdelantable(reloj);
   const plataforma = armarPlataforma({
     sitio: b.config,
-    reloj,
+    reloj: relojApp,
     pantalla,
     web,
     canales: nativo.canales,
@@ -149,7 +155,7 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
     http,
     crearClienteHttp,
     dispositivo: { info: async () => b.equipo.info },
-    paquete: new PaqueteEscritorio({ version: VERSION_PROYECTO, build: o.build, instalador: o.instalador }),
+    paquete: new PaqueteEscritorio({ version: o.extra.versionNombre ?? VERSION_PROYECTO, build: o.build, instalador: o.instalador }),
     tienda,
     archivos: archivosEscritorio,
     almacenSeguro: new AlmacenArchivo(o.datos, { errores }),
@@ -165,6 +171,7 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
     permisos,
     nativo,
     tienda,
+    relojApp,
     async cerrarHttp() {
       for (const c of [http, ...clientes]) await c.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar HTTP'));
     },

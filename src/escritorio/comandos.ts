@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import type { CicloEscritorio } from './ciclo.ts';
 import type { VentanaChromium } from './chromium/ventana.ts';
 import type { LadoNativo } from './nativo/ladoNativo.ts';
+import { ErrorDeFijada, leerLlamada, leerRespuesta, USO_RESPUESTA, type RespuestaFijada } from './nativo/fijadas.ts';
+import { leerDuracion } from './ordenes.ts';
 import { PERMISOS, type AjusteApp, type PermisosEscritorio } from './permisos.ts';
 import { RESPUESTAS_TIENDA, type RespuestaTienda, type TiendaSimulada } from './servicios/tienda.ts';
 
@@ -15,6 +17,9 @@ export type Comando =
   | { tipo: 'salir' }
   | { tipo: 'enlace'; url: string }
   | { tipo: 'pulsar'; texto: string }
+  | { tipo: 'tocar'; texto: string }
+  | { tipo: 'nativo'; canal: string; metodo: string; respuesta: RespuestaFijada }
+  | { tipo: 'adelantar'; ms: number }
   | { tipo: 'permiso'; permiso: AjusteApp; si: boolean }
   | { tipo: 'tienda'; respuesta: RespuestaTienda }
   | { tipo: 'permisos' }
@@ -28,7 +33,10 @@ export const AYUDA = [
   'aa 1 | aa 0                el lado nativo informa la proyección al auto encendida o apagada',
   'captura ARCHIVO.png        una captura de la pantalla',
   'enlace URL                 un enlace que llega mientras la app corre',
-  'pulsar TEXTO               pulsa el botón con ese texto (capas, diálogos, avisos del sistema)',
+  'pulsar TEXTO               pulsa un botón de la app: capas, diálogos, avisos y ajustes del sistema (sin importar mayúsculas, o el comienzo de su texto)',
+  'tocar TEXTO                toca un botón o enlace de la página por su texto (Ajustes, Buscar actualización, ...)',
+  'nativo CANAL#METODO RESP   fija lo que responde el lado nativo: JSON, falla[:MENSAJE], "tras 5s" delante, o propia (p. ej. nativo bt#lista "no es JSON")',
+  'adelantar DURACION         adelanta el reloj de la app (p. ej. adelantar 31m); los temporizadores y el registro siguen su hora',
   `permiso NOMBRE si|no       cambia un permiso en los ajustes (ubicacion, ${PERMISOS.join(', ')}, instalarDesconocidas)`,
   `tienda RESPUESTA           lo que responde desde ahora la tienda: ${RESPUESTAS_TIENDA.join(', ')}`,
   'permisos                   muestra el estado de los permisos',
@@ -63,8 +71,25 @@ export function leerComando(linea: string): Comando {
       if (arg === '' || resto.length !== 1) throw new ErrorDeComando('enlace: se usa "enlace URL" (una URL, sin espacios)');
       return { tipo: 'enlace', url: arg };
     case 'pulsar':
-      if (arg === '') throw new ErrorDeComando('pulsar: falta el texto del botón');
-      return { tipo: 'pulsar', texto: arg };
+    case 'tocar':
+      if (arg === '') throw new ErrorDeComando(`${nombre}: falta el texto del botón`);
+      return { tipo: nombre, texto: arg };
+    case 'nativo': {
+      const [llamada = '', ...mas] = resto;
+      if (llamada === '' || mas.length === 0) throw new ErrorDeComando(`nativo: se usa "nativo CANAL#METODO RESPUESTA"; RESPUESTA: ${USO_RESPUESTA}`);
+      try {
+        return { tipo: 'nativo', ...leerLlamada(llamada), respuesta: leerRespuesta(arg.slice(llamada.length)) };
+      } catch (e) {
+        if (e instanceof ErrorDeFijada) throw new ErrorDeComando(`nativo: ${e.message}`);
+        throw e;
+      }
+    }
+    case 'adelantar':
+      try {
+        return { tipo: 'adelantar', ms: leerDuracion(arg) };
+      } catch (e) {
+        throw new ErrorDeComando(`adelantar: ${e instanceof Error ? e.message : String(e)}`);
+      }
     case 'permiso': {
       const [p = '', v = '', ...mas] = resto;
       const nombres: readonly string[] = ['ubicacion', ...PERMISOS, 'instalarDesconocidas'];
@@ -88,6 +113,17 @@ export function leerComando(linea: string): Comando {
   }
 }
 
+function describirAdelanto(ms: number): string {
+  const partes: string[] = [];
+  let resta = Math.round(ms / 1000);
+  for (const [unidad, s] of [['d', 86_400], ['h', 3_600], ['m', 60], ['s', 1]] as const) {
+    const n = Math.floor(resta / s);
+    resta -= n * s;
+    if (n > 0) partes.push(`${n}${unidad}`);
+  }
+  return partes.join('') || `${ms}ms`;
+}
+
 /** What the commands may do to the local site: its fault switches. */
 export interface ManijaSitio {
   /** Fails with a message to show when the key or the value is not one of the site's. */
@@ -105,6 +141,8 @@ export interface ContextoComandos {
   permisos: PermisosEscritorio;
   sitio: ManijaSitio | null;
   tienda: TiendaSimulada;
+  /** The app's clock, which `adelantar` moves. */
+  relojApp: { adelantar(ms: number): void; readonly adelantoMs: number };
   terminar: (estado: number) => Promise<number>;
 }
 
@@ -136,8 +174,20 @@ export async function ejecutarComando(c: Comando, x: ContextoComandos): Promise<
     case 'enlace':
       await x.nativo.enlace(c.url);
       return;
-    case 'pulsar':
-      await x.ventana.pantalla.entrada.pulsar(c.texto);
+    case 'pulsar': {
+      const pulsado = await x.ventana.pantalla.entrada.pulsar(c.texto);
+      if (pulsado !== c.texto) x.linea(`pulsar: «${pulsado}»`);
+      return;
+    }
+    case 'tocar':
+      x.linea(`tocar: «${await x.ventana.pantalla.entrada.tocarEnPagina(c.texto)}»`);
+      return;
+    case 'nativo':
+      x.nativo.canales.fijar(c.canal, c.metodo, c.respuesta);
+      return;
+    case 'adelantar':
+      x.relojApp.adelantar(c.ms);
+      x.linea(`adelantar: el reloj de la app va ${describirAdelanto(x.relojApp.adelantoMs)} adelantado`);
       return;
     case 'permiso':
       x.permisos.cambiar(c.permiso, c.si);

@@ -13,7 +13,8 @@ import { abrirVentana, type OpcionesVentana, type VentanaChromium } from './chro
 import { ejecutorDeComandos, type ManijaSitio } from './comandos.ts';
 import type { LadoNativo } from './nativo/ladoNativo.ts';
 import { conAjustesBt, ErrorDeOpciones, type OpcionesEscritorio } from './opciones.ts';
-import { perfil } from './perfiles.ts';
+import { conAbis, perfil } from './perfiles.ts';
+import { crearRegistro } from './registro.ts';
 import type { PermisosEscritorio } from './permisos.ts';
 import { RelojDeCorrida, RelojReal } from './servicios/reloj.ts';
 import { ReporteEscritorio } from './servicios/reporte.ts';
@@ -125,7 +126,12 @@ async function arrancarEnParalelo(o: OpcionesEscritorio, ventana: OpcionesVentan
  */
 export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> {
   // One record, one line: a page's console text cannot break the log or forge a line of the host's own.
-  const linea = o.registro ?? ((t: string) => void process.stdout.write(`${enUnaLinea(t)}\n`));
+  const linea = crearRegistro({
+    hora: o.extra.hora,
+    detalle: o.extra.detalle,
+    desdeInicio: () => performance.now(),
+    escribir: o.registro ?? ((t: string) => void process.stdout.write(`${enUnaLinea(t)}\n`)),
+  });
   const errores = o.errores ?? new ReporteEscritorio();
   let ejecutable: string;
   try {
@@ -149,12 +155,12 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     ...(o.chromiumIniciado ? { iniciada: o.chromiumIniciado } : {}),
   });
 
-  const equipo = conAjustesBt(perfil(o.equipo), o.bt);
+  const equipo = conAbis(conAjustesBt(perfil(o.equipo), o.bt), o.extra.abis);
   const config = o.sitio ?? (sitio as SitioLocal).config;
   linea(`sitio: ${config.urlSitio}${sitio ? ' (local)' : ''}; equipo: ${equipo.nombre}, ${equipo.descripcion}`);
   const desconocidas = o.instalarDesconocidas ?? equipo.instalarDesconocidas;
   linea(
-    `paquete: versión ${VERSION_PROYECTO}, build ${o.build}, ` +
+    `paquete: versión ${o.extra.versionNombre ?? VERSION_PROYECTO}, build ${o.build}, ` +
       (o.instalador === null ? 'instalada a mano' : `instalada por ${o.instalador}`) +
       (o.instalador === INSTALADOR_TIENDA ? `, tienda: ${o.tienda}` : '') +
       `; instalar apps desconocidas: ${desconocidas ? 'permitido' : 'no permitido'}`,
@@ -207,7 +213,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
   }
 
   const manija: ManijaSitio | null = sitio;
-  const contexto = { linea, carpeta: o.carpeta, ventana, ciclo, nativo: h.nativo, permisos: h.permisos, sitio: manija, tienda: h.tienda, terminar };
+  const contexto = { linea, carpeta: o.carpeta, ventana, ciclo, nativo: h.nativo, permisos: h.permisos, sitio: manija, tienda: h.tienda, relojApp: h.relojApp, terminar };
   const ejecutar = ejecutorDeComandos(contexto);
 
   if (o.entrada) {

@@ -12,6 +12,7 @@ import { RESPUESTAS_TIENDA, type RespuestaTienda } from './servicios/tienda.ts';
 import type { DireccionGpsd } from './ubicacion/clienteGpsd.ts';
 import { formatoCaptura, FORMATOS_CAPTURA } from './chromium/formatoCaptura.ts';
 import { leerDireccionGpsd, PUERTO_GPSD } from './ubicacion/gpsd.ts';
+import { ErrorDeFijada, leerFijada, USO_RESPUESTA, type Fijada } from './nativo/fijadas.ts';
 
 /** The host's settings for one run, checked. */
 export interface OpcionesEscritorio {
@@ -44,6 +45,8 @@ export interface OpcionesEscritorio {
   instalarDesconocidas: boolean | null;
   /** The gpsd that gives the positions instead of a route; null for none. */
   gps: DireccionGpsd | null;
+  /** The log, the native side's answers and what the device reports, as the user set them. */
+  extra: OpcionesExtra;
 }
 
 
@@ -161,7 +164,7 @@ function programa(): Command {
     .option('--instalador <id>', 'tienda que instaló la app: com.android.vending actualiza por la tienda; ninguno, instalada a mano (por defecto)', instalador)
     .option(
       '--tienda <respuesta>',
-      'lo que responde la tienda (con --instalador com.android.vending): sin (no hay versión nueva, por defecto), inmediata, flexible (sólo flexible) o ninguna (hay, pero no se permite ninguna de las dos)',
+      'lo que responde la tienda (con --instalador com.android.vending): sin (no hay versión nueva, por defecto), inmediata, flexible (sólo flexible), ninguna (hay, pero no se permite ninguna de las dos) o falla (la consulta falla)',
       entre('--tienda', RESPUESTAS_TIENDA),
     )
     .option('--instalar-desconocidas <si|no>', 'ajuste "Instalar apps desconocidas" al empezar (por defecto, el del perfil del equipo)', entre('--instalar-desconocidas', ['si', 'no'] as const))
@@ -171,6 +174,7 @@ function programa(): Command {
     .allowExcessArguments(false);
   for (const o of opcionesBt()) p.addOption(o);
   p.addOption(opcionGps());
+  for (const o of opcionesExtra()) p.addOption(o);
   return p;
 }
 
@@ -200,6 +204,11 @@ interface Crudas {
   tienda?: RespuestaTienda;
   instalarDesconocidas?: 'si' | 'no';
   gps?: DireccionGpsd | true;
+  hora?: boolean;
+  detalle?: boolean;
+  nativo?: Fijada[];
+  versionNombre?: string;
+  abis?: string[];
 }
 
 /** The help text, as `--help` prints it. */
@@ -327,6 +336,7 @@ export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv
     tienda: c.tienda ?? 'sin',
     instalarDesconocidas: c.instalarDesconocidas === undefined ? null : c.instalarDesconocidas === 'si',
     gps,
+    extra: extraDe(c),
   };
 }
 
@@ -390,4 +400,56 @@ export function conAjustesBt(p: PerfilEquipo, a: AjustesBt): PerfilEquipo {
     tieneHelper: a.tieneHelper ?? p.bt.tieneHelper,
   };
   return { ...p, bt };
+}
+
+// ---- the log, the native side's answers by hand, what the device and the package report
+
+/** What the command line sets of the log and of the simulated device, beyond the device profile. */
+export interface OpcionesExtra {
+  /** Each log line starts with the time since start. */
+  hora: boolean;
+  /** The lines that repeat what another line already says are logged too. */
+  detalle: boolean;
+  /** Native answers given by hand, in the order given: a later one for the same method wins. */
+  nativo: Fijada[];
+  /** The package's version name; null is the project's own. */
+  versionNombre: string | null;
+  /** The device's ABIs, in its order of preference; null keeps the profile's. */
+  abis: string[] | null;
+}
+
+function fijada(v: string, previas: Fijada[] | undefined): Fijada[] {
+  try {
+    return [...(previas ?? []), leerFijada(v)];
+  } catch (e) {
+    if (e instanceof ErrorDeFijada) throw new InvalidArgumentError(`--nativo: ${e.message}`);
+    throw e;
+  }
+}
+
+// An ABI as Android names them: lower-case letters, digits, "-" and "_" (arm64-v8a, x86_64).
+function listaAbis(v: string): string[] {
+  const lista = v.split(',').map((a) => a.trim());
+  if (lista.some((a) => !/^[a-z0-9][a-z0-9_-]*$/.test(a))) {
+    throw new InvalidArgumentError(`--abis: "${v}" no vale; se espera una lista separada por comas, p. ej. x86_64 o arm64-v8a,armeabi-v7a`);
+  }
+  return [...new Set(lista)];
+}
+
+function nombreDeVersion(v: string): string {
+  // eslint-disable-next-line no-control-regex -- a control character is exactly what the name may not hold
+  if (v.trim() === '' || /[\u0000-\u001f\u007f]/.test(v)) throw new InvalidArgumentError(`--version-nombre: ${JSON.stringify(v)} no vale; se espera un texto de una línea, p. ej. 1.4.0`);
+  return v;
+}
+
+const opcionesExtra = (): Option[] => [
+  new Option('--hora', 'cada línea del registro empieza con el tiempo desde el inicio'),
+  new Option('--detalle', 'registra también lo que repite otra línea (la página al hablar, el canal de voz, el archivo de audio)'),
+  new Option('--nativo <CANAL#METODO=RESPUESTA>', `una respuesta del lado nativo fijada a mano (se repite); RESPUESTA: ${USO_RESPUESTA}`).argParser(fijada),
+  new Option('--version-nombre <texto>', 'el nombre de versión del paquete (por defecto, el del proyecto)').argParser(nombreDeVersion),
+  new Option('--abis <a,b,...>', 'las ABI del equipo, p. ej. x86_64 (por defecto, las del perfil)').argParser(listaAbis),
+];
+
+function extraDe(c: Crudas): OpcionesExtra {
+  return { hora: c.hora === true, detalle: c.detalle === true, nativo: c.nativo ?? [], versionNombre: c.versionNombre ?? null, abis: c.abis ?? null };
 }

@@ -109,3 +109,8 @@ export function perfil(nombre: NombreEquipo): PerfilEquipo {
     bt: { ...p.bt, emparejados: p.bt.emparejados.map((e) => ({ ...e })) },
   };
 }
+
+/** The profile with the ABIs the command line gave, in their order; null keeps the profile's. */
+export function conAbis(p: PerfilEquipo, abis: readonly string[] | null): PerfilEquipo {
+  return abis === null ? p : { ...p, info: { ...p.info, abis: [...abis] } };
+}

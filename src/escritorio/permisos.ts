@@ -9,10 +9,21 @@ export interface OpcionSistema {
   valor: string;
 }
 
+/** The picture a system prompt or settings screen carries: what it is about. */
+export type IconoSistema = 'ubicacion' | 'notificaciones' | 'dispositivos' | 'bateria' | 'accesibilidad' | 'superponer' | 'instalar';
+
+/** A system screen to show: a prompt, or with `ajustes` a settings screen whose switch is the first option. */
+export interface PedidoSistema {
+  titulo: string;
+  opciones: OpcionSistema[];
+  icono?: IconoSistema;
+  ajustes?: PantallaAjustes;
+}
+
 /** The system's own screens, drawn by the host over the page. */
 export interface IndicacionesSistema {
   /** A system permission prompt: the chosen option's value, or null when closed without a choice. */
-  pedirPermisoSistema(p: { titulo: string; opciones: OpcionSistema[] }): Promise<string | null>;
+  pedirPermisoSistema(p: PedidoSistema): Promise<string | null>;
 }
 
 /** The location service's permission state, which the permission service reads and changes too. */
@@ -53,36 +64,56 @@ export const DIALOGOS_PERMISO: Partial<Record<Permiso, string>> = {
   bluetoothConectar: '¿Permitir que Ovelio encuentre dispositivos cercanos, se conecte a ellos y determine su posición relativa?',
 };
 
+/** A settings screen of the system for the app: its title, what it explains, and its switch. */
 export interface PantallaAjustes {
   titulo: string;
   texto: string;
+  /** The switch's label. */
   permitir: string;
+  icono: IconoSistema;
+}
+
+/** The screen as one line, for the log and for a screen drawn without its parts. */
+export function lineaDeAjustes(a: PantallaAjustes): string {
+  return `Ajustes · ${a.titulo}: ${a.texto}`;
 }
 
 // Permissions that Android grants only on a settings screen of its own, never in a prompt. The screen is drawn as a
 // choice (allow, or go back) so that it can be answered with the mouse and by `pulsar`.
 const AJUSTES: Partial<Record<Permiso | 'instalarDesconocidas', PantallaAjustes>> = {
   ubicacionSiempre: {
-    titulo: 'Ajustes · Permiso de ubicación',
-    texto: 'Ovelio: acceso a la ubicación para esta app. "Permitir todo el tiempo" deja que te avise con la app cerrada.',
+    titulo: 'Permiso de ubicación',
+    texto: '"Permitir todo el tiempo" deja que Ovelio te avise de cámaras y reportes con la app cerrada.',
     permitir: 'Permitir todo el tiempo',
+    icono: 'ubicacion',
   },
   sinOptimizarBateria: {
-    titulo: 'Ajustes · Uso de batería de la app',
-    texto: 'Ovelio: "Sin restricciones" deja que la app funcione en segundo plano sin límites de batería.',
+    titulo: 'Uso de batería de la app',
+    texto: '"Sin restricciones" deja que Ovelio funcione en segundo plano sin límites de batería.',
     permitir: 'Sin restricciones',
+    icono: 'bateria',
   },
   mostrarEncima: {
-    titulo: 'Ajustes · Mostrar sobre otras apps',
-    texto: 'Ovelio: permite que la app se muestre sobre las otras apps que estés usando.',
+    titulo: 'Mostrar sobre otras apps',
+    texto: 'Permite que Ovelio se muestre sobre las otras apps que estés usando.',
     permitir: 'Permitir mostrar sobre otras apps',
+    icono: 'superponer',
   },
   instalarDesconocidas: {
-    titulo: 'Ajustes · Instalar apps desconocidas',
-    texto: 'Ovelio: "Permitir" deja que esta app instale las versiones que baja.',
-    permitir: 'Permitir',
+    titulo: 'Instalar apps desconocidas',
+    texto:
+      'Tu teléfono y tus datos personales son más vulnerables a los ataques de apps desconocidas. Si instalás apps de esta fuente, aceptás que sos responsable de cualquier daño que sufra tu teléfono o de la pérdida de datos que pueda ocasionar su uso.',
+    permitir: 'Permitir de esta fuente',
+    icono: 'instalar',
   },
 };
+
+const ICONOS_DIALOGO: Partial<Record<Permiso, IconoSistema>> = { notificaciones: 'notificaciones', bluetoothConectar: 'dispositivos' };
+
+/** A settings screen as the system draws it: its switch turns the setting on, back leaves it as it was. */
+function pedidoDeAjustes(a: PantallaAjustes): PedidoSistema {
+  return { titulo: lineaDeAjustes(a), opciones: [{ texto: a.permitir, valor: 'si' }, { texto: VOLVER, valor: 'volver' }], icono: a.icono, ajustes: a };
+}
 
 const PERMITIR = 'Permitir';
 const NO_PERMITIR = 'No permitir';
@@ -149,14 +180,9 @@ export class PermisosEscritorio implements Permisos {
    */
   abrirAjustes(clave: string, a: PantallaAjustes): Promise<boolean> {
     return this._unaVez(`ajustes:${clave}`, async () => {
-      this._linea(`ajustes: se abre ${a.titulo}`);
-      const r = await this._cubierta('ajustes', () =>
-        this._o.indicaciones.pedirPermisoSistema({
-          titulo: `${a.titulo}: ${a.texto}`,
-          opciones: [{ texto: a.permitir, valor: 'si' }, { texto: VOLVER, valor: 'volver' }],
-        }),
-      );
-      this._linea(`ajustes: ${a.titulo} ${r === 'si' ? 'activado' : 'sin cambios'}`);
+      this._linea(`ajustes: se abre Ajustes · ${a.titulo}`);
+      const r = await this._cubierta('ajustes', () => this._o.indicaciones.pedirPermisoSistema(pedidoDeAjustes(a)));
+      this._linea(`ajustes: Ajustes · ${a.titulo} ${r === 'si' ? 'activado' : 'sin cambios'}`);
       return r === 'si';
     });
   }
@@ -229,7 +255,11 @@ export class PermisosEscritorio implements Permisos {
     }
     this._linea(`permiso: se pregunta ${permiso}`);
     const r = await this._cubierta('dialogo', () =>
-      this._o.indicaciones.pedirPermisoSistema({ titulo, opciones: [{ texto: PERMITIR, valor: 'si' }, { texto: NO_PERMITIR, valor: 'no' }] }),
+      this._o.indicaciones.pedirPermisoSistema({
+        titulo,
+        opciones: [{ texto: PERMITIR, valor: 'si' }, { texto: NO_PERMITIR, valor: 'no' }],
+        icono: ICONOS_DIALOGO[permiso] ?? 'notificaciones',
+      }),
     );
     if (r === 'si') this._concedidos.add(permiso);
     else if (r === 'no') this._negativas.set(permiso, (this._negativas.get(permiso) ?? 0) + 1);
@@ -246,10 +276,7 @@ export class PermisosEscritorio implements Permisos {
     this._linea(`permiso: se abren los ajustes de ${permiso}`);
     // The choice is made on the settings screen, so it holds before the app is back in front and looks again.
     await this._cubierta('ajustes', async () => {
-      const r = await this._o.indicaciones.pedirPermisoSistema({
-        titulo: `${a.titulo}: ${a.texto}`,
-        opciones: [{ texto: a.permitir, valor: 'si' }, { texto: VOLVER, valor: 'volver' }],
-      });
+      const r = await this._o.indicaciones.pedirPermisoSistema(pedidoDeAjustes(a));
       if (r === 'si') {
         if (permiso === 'ubicacionSiempre') this._o.ubicacion.estadoPermiso = 'siempre';
         this._concedidos.add(permiso);
@@ -267,6 +294,7 @@ export class PermisosEscritorio implements Permisos {
     const r = await this._cubierta('dialogo', () =>
       this._o.indicaciones.pedirPermisoSistema({
         titulo: TEXTOS_UBICACION.titulo,
+        icono: 'ubicacion',
         opciones: [
           { texto: TEXTOS_UBICACION.enUso, valor: 'enUso' },
           { texto: TEXTOS_UBICACION.unaVez, valor: 'unaVez' },

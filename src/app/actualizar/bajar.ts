@@ -267,7 +267,7 @@ export class RunDescarga {
     }
     if (this._pantalla.montada && !this._cancelado) this._dialogo.cerrar();
     if (r !== 'ok' && this._pantalla.montada) {
-      this._aviso(`No se pudo abrir el instalador. Probá de nuevo desde ${new URL(this._p.sitio.urlSitio).host}/app`);
+      this._aviso(`No se pudo abrir el instalador. Probá de nuevo desde ${new URL(this._p.sitio.urlSitio).hostname}/app`);
     }
   }
 

@@ -4,7 +4,7 @@ import type { Plataforma } from '../../plataforma/plataforma.ts';
 import type { Temporizador } from '../../plataforma/reloj.ts';
 import { esMapa, esSi } from '../../plataforma/valores.ts';
 import type { ControladorWeb } from '../../plataforma/web.ts';
-import { llamarPagina } from '../main/puente.ts';
+import { llamarPagina } from '../puente/llamadas.ts';
 
 export const PERIODO_DATOS_MS = 20_000;
 export const PRIMERA_LECTURA_MS = 6_000;

@@ -4,7 +4,7 @@ import { textoONulo } from '../../plataforma/valores.ts';
 import { btElegir, btHelper, btHotspot, btLista, btProbar, btProbarApagar, btRutinas } from './bt.ts';
 import { ABRIR_AL_PRENDER, ABRIR_AL_PRENDER_PREGUNTADO } from './pedidos.ts';
 import type { EntornoAjustes, Manejo } from './manejoAjustes.ts';
-import type { ComandoAjustes } from './puente.ts';
+import type { ComandoAjustes } from '../puente/canales.ts';
 
 /** In protected storage, never in the preferences. */
 export const CLAVE_TOKEN = 'ovelioToken';

@@ -3,7 +3,7 @@ import type { Plataforma } from '../../plataforma/plataforma.ts';
 import type { Preferencias } from '../../plataforma/servicios.ts';
 import type { Actualizador, PantallaParaActualizar } from '../actualizar/actualizar.ts';
 import type { Auto } from '../auto/auto.ts';
-import type { LlamadaPagina } from './puente.ts';
+import type { LlamadaPagina } from '../puente/llamadas.ts';
 
 /** What the settings commands reach, as the map screen hands it over. */
 export interface EntornoAjustes {

@@ -18,21 +18,19 @@ import { ajustesApp, equipoId } from './ajustes.ts';
 import type { EntornoAjustes } from './manejoAjustes.ts';
 import { decidirNavegacion } from './navegacion.ts';
 import { Pedidos } from './pedidos.ts';
-import {
-  CANAL_AJUSTES,
-  CANAL_VOZ_PAGINA,
-  SCRIPT_ATRAS,
-  SCRIPT_HAY_MAPA,
-  esVerdadDePagina,
-  llamarPagina,
-  type LlamadaPagina,
-} from './puente.ts';
+import { CANAL_AJUSTES, CANAL_VOZ_PAGINA } from '../puente/canales.ts';
+import { SCRIPT_ATRAS, SCRIPT_HAY_MAPA, esVerdadDePagina, llamarPagina, type LlamadaPagina } from '../puente/llamadas.ts';
 
 export const COLOR_FONDO = 0xff0b0d10;
 export const TEXTO_SIN_CONEXION = 'Sin conexión. Probá de nuevo en un rato.';
 export const SPLASH_MS = 12_000;
 export const SONDEO_MS = 1_500;
 export const PRIMERA_ACTUALIZACION_MS = 8_000;
+
+const CALLADA_POR = {
+  motor: 'la app está en segundo plano, habla el motor de avisos',
+  nadie: 'el auto proyecta la pantalla, no habla nadie',
+} as const;
 
 /** What the screen needs of the app root: the platform and the app's parts it starts, tells and asks. */
 export interface RaizPantalla {
@@ -51,6 +49,8 @@ export class PantallaMapa {
   private _montada = false;
   private _dejarDeObservar: (() => void) | null = null;
   private _limiteSplash: Temporizador | null = null;
+  /** Who speaks instead of the page, as last logged; null once the page speaks again. */
+  private _calladaPor: 'motor' | 'nadie' | null = null;
   private readonly _p: Plataforma;
   private readonly _propios: ReadonlySet<string>;
   private readonly _pedidos: Pedidos;
@@ -241,7 +241,14 @@ export class PantallaMapa {
 
   private _alVoz(texto: string, origen: OrigenMensaje): void {
     if (!this._dePagina(origen)) return;
-    if (quienHabla(this._app.avisos) !== 'pagina') return;
+    const quien = quienHabla(this._app.avisos);
+    if (quien !== 'pagina') {
+      // Said once for each reason, so a reader of the log knows why the page's alerts go unspoken.
+      if (this._calladaPor !== quien) this._p.registro.linea(`voz: la página no habla: ${CALLADA_POR[quien]}`);
+      this._calladaPor = quien;
+      return;
+    }
+    this._calladaPor = null;
     this._app.voz.hablar(texto).catch(() => {
       // speech is best effort: a silent voice must not disturb the page
     });

@@ -26,11 +26,13 @@ export async function escucharSesion(plataforma: Plataforma, web: ControladorWeb
   }
 }
 
-/** Loads the map page that a link asks for; a link with nothing usable changes nothing. */
+/** Loads the map page that a link asks for; a link with nothing usable changes nothing. Either way the log says which. */
 export function usar(plataforma: Plataforma, web: ControladorWeb, link: string | null): void {
-  const url = direccionDeEnlace(plataforma.sitio, link);
-  if (url === null) return;
-  web.cargar(url).catch(() => {
+  if (link === null) return;
+  const d = decidirEnlace(plataforma.sitio, link);
+  plataforma.registro.linea(`enlace: ${link} → ${'url' in d ? d.url : `no se abre nada: ${d.porque}`}`);
+  if (!('url' in d)) return;
+  web.cargar(d.url).catch(() => {
     // a link's load is best effort: the map stays on the page it has
   });
 }
@@ -41,22 +43,28 @@ export function usar(plataforma: Plataforma, web: ControladorWeb, link: string |
  */
 export function direccionDeEnlace(sitio: ConfigSitio, link: string | null): string | null {
   if (link === null) return null;
+  const d = decidirEnlace(sitio, link);
+  return 'url' in d ? d.url : null;
+}
+
+/** What a link loads, or why it loads nothing. */
+export function decidirEnlace(sitio: ConfigSitio, link: string): { url: string } | { porque: string } {
   let uri: URL;
   try {
     uri = new URL(link);
   } catch {
-    return null;
+    return { porque: 'no es una URL' };
   }
   const consulta = leerConsulta(uri.search);
-  if (consulta === null) return null;
+  if (consulta === null) return { porque: 'la consulta tiene un escape inválido' };
   const mapa = rutas.mapa(sitio);
   // hosts are case-insensitive, though a custom scheme's host keeps the case the native side wrote
   if (uri.hostname.toLowerCase() === HOST_DESTINO) {
     const t = consulta.get('t') ?? '';
-    return t === '' ? null : `${mapa}&ir_link=${codificarComponente(t)}`;
+    return t === '' ? { porque: `el host ${HOST_DESTINO} no trae "t"` } : { url: `${mapa}&ir_link=${codificarComponente(t)}` };
   }
   const mt = consulta.get('mt') ?? '';
-  return mt === '' ? null : `${mapa}#mt=${codificarComponente(mt)}`;
+  return mt === '' ? { porque: 'no trae "mt"' } : { url: `${mapa}#mt=${codificarComponente(mt)}` };
 }
 
 /**

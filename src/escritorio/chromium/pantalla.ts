@@ -4,7 +4,7 @@ import type { Dialogo, DialogoProgreso, EstadoPantalla, EstiloBarras, Pantalla, 
 import { jsonParaScript } from '../../plataforma/scripts.ts';
 import { Contextos } from './contextos.ts';
 import { ColaAvisos } from './avisos.ts';
-import { EntradaChromium } from './entrada.ts';
+import { EntradaChromium, type BotonVisible } from './entrada.ts';
 
 const MUNDO = 'ovelio-capas';
 const BINDING = '__ovelioCapas';
@@ -23,6 +23,13 @@ export interface OpcionPermiso {
 export interface PermisoSistema {
   titulo: string;
   opciones: OpcionPermiso[];
+  /** What the prompt is about, drawn over its title; the location pin when not given. */
+  icono?: string;
+  /**
+   * Drawn instead as the system's settings screen for the app: its title, the app's row, a switch (the first
+   * option) and the back arrow.
+   */
+  ajustes?: { titulo: string; texto: string; permitir: string };
 }
 
 /** What the layers show right now, read back from what was drawn. */
@@ -31,8 +38,10 @@ export interface EstadoVisible {
   pin: boolean;
   banner: string | null;
   dialogo: { titulo: string; texto: string; botones: string[] } | null;
-  permiso: { titulo: string; opciones: string[] } | null;
-  ajustes: { titulo: string; texto: string } | null;
+  /** A prompt, with the name of the icon it carries. */
+  permiso: { titulo: string; opciones: string[]; icono: string | null } | null;
+  /** A settings page; `interruptor` is the label of its switch and `icono` its note's, when it has them. */
+  ajustes: { titulo: string; texto: string; interruptor: string | null; icono: string | null } | null;
   /** The progress dialog: its fraction as drawn (0 to 1), or null for the running bar. */
   progreso: { titulo: string; texto: string; fraccion: number | null; boton: string } | null;
   aviso: string | null;
@@ -42,8 +51,8 @@ export interface EstadoVisible {
 
 type VistaModal =
   | { seq: number; tipo: 'dialogo'; titulo: string; texto: string; botones: { texto: string; estilo: string }[] }
-  | { seq: number; tipo: 'permiso'; titulo: string; opciones: string[] }
-  | { seq: number; tipo: 'ajustes'; titulo: string; texto: string }
+  | { seq: number; tipo: 'permiso'; titulo: string; opciones: string[]; icono: string }
+  | { seq: number; tipo: 'ajustes'; titulo: string; texto: string; interruptor?: string; icono?: string }
   | { seq: number; tipo: 'progreso'; titulo: string; texto: string; fraccion: number | null; boton: string };
 
 interface Modal {
@@ -90,7 +99,7 @@ export class PantallaChromium implements Pantalla {
     this._registro = _opciones.registro ?? (() => undefined);
     this.entrada = new EntradaChromium(_cdp, {
       dibujado: () => this.dibujado(),
-      ubicarBoton: (texto) => this._evaluar<{ x: number; y: number } | null>(`ubicarBoton(${jsonParaScript(texto)})`),
+      botones: () => this._evaluar<BotonVisible[]>('botones()'),
     });
     this._contextos = new Contextos(_cdp);
     this._contextos.alCrear((c) => {
@@ -155,9 +164,19 @@ export class PantallaChromium implements Pantalla {
   /** A system permission prompt: the chosen option's value, or null when dismissed. */
   pedirPermisoSistema(permiso: PermisoSistema): Promise<string | null> {
     const opciones = permiso.opciones.map((o) => ({ ...o }));
+    const icono = permiso.icono ?? 'ubicacion';
+    const a = permiso.ajustes;
+    if (a) {
+      // The switch is the first option; back (the arrow, the key) leaves the setting as it was.
+      return this._abrir<string | null>(
+        'soloAtras',
+        (seq) => ({ seq, tipo: 'ajustes', titulo: a.titulo, texto: a.texto, interruptor: a.permitir, icono }),
+        (i) => (i === null ? null : (opciones[i]?.valor ?? null)),
+      );
+    }
     return this._abrir<string | null>(
       true,
-      (seq) => ({ seq, tipo: 'permiso', titulo: permiso.titulo, opciones: opciones.map((o) => o.texto) }),
+      (seq) => ({ seq, tipo: 'permiso', titulo: permiso.titulo, opciones: opciones.map((o) => o.texto), icono }),
       (i) => (i === null ? null : (opciones[i]?.valor ?? null)),
     );
   }

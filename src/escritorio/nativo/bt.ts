@@ -22,16 +22,18 @@ export interface OpcionesBt {
 }
 
 const ACCESIBILIDAD: PantallaAjustes = {
-  titulo: 'Ajustes · Accesibilidad',
-  texto: 'Ovelio: el servicio de accesibilidad conecta el auto por Bluetooth en los equipos donde la conexión directa no anda.',
+  titulo: 'Accesibilidad',
+  texto: 'El servicio de accesibilidad de Ovelio conecta el auto por Bluetooth en los equipos donde la conexión directa no anda.',
   permitir: 'Activar el servicio de Ovelio',
+  icono: 'accesibilidad',
 };
 
 function ajustesDelAuto(nombre: string): PantallaAjustes {
   return {
-    titulo: 'Ajustes · Dispositivos conectados',
-    texto: `Ovelio: permitir que la app se conecte sola con «${nombre}» cuando prendés el auto.`,
+    titulo: 'Dispositivos conectados',
+    texto: `Permite que Ovelio se conecte sola con «${nombre}» cuando prendés el auto.`,
     permitir: 'Permitir',
+    icono: 'dispositivos',
   };
 }
 
@@ -103,7 +105,7 @@ export class BtNativo {
 
   private async _abrir(clave: string, p: PantallaAjustes): Promise<boolean> {
     if (!this._o.ajustes) {
-      this._o.registro(`bt: sin pantalla para ${p.titulo}`);
+      this._o.registro(`bt: sin pantalla para Ajustes · ${p.titulo}`);
       return false;
     }
     return this._o.ajustes.abrirAjustes(`bt-${clave}`, p);

@@ -1,5 +1,7 @@
 import type { CanalesNativos, ManejadorEntrante } from '../../plataforma/canales.ts';
+import type { Reloj } from '../../plataforma/reloj.ts';
 import { comprobarValor, type Valor } from '../../plataforma/valores.ts';
+import { describirRespuesta, type RespuestaFijada } from './fijadas.ts';
 
 /** One end of a channel on the host's side: the answer to one method. */
 export type ManejadorNativo = (argumento: Valor) => Valor | Promise<Valor>;
@@ -33,8 +35,33 @@ function mensaje(e: unknown): string {
 export class CanalesEscritorio implements CanalesNativos {
   private readonly _nativos = new Map<string, Map<string, ManejadorNativo>>();
   private readonly _app = new Map<string, ManejadorEntrante>();
+  private readonly _fijadas = new Map<string, Exclude<RespuestaFijada, { tipo: 'propia' }>>();
 
-  constructor(private readonly _registro: (linea: string) => void) {}
+  /** `reloj` times the answers given by hand with a delay; without it they come at once. */
+  constructor(
+    private readonly _registro: (linea: string) => void,
+    private readonly _reloj?: Reloj,
+  ) {}
+
+  /**
+   * An answer given by hand for one method, in place of the simulated side's own, until changed again ("propia"
+   * goes back to it). The method's own handler is not run meanwhile: nothing it would do happens.
+   */
+  fijar(canal: string, metodo: string, r: RespuestaFijada): void {
+    const llamada = `${canal}#${metodo}`;
+    if (r.tipo === 'propia') this._fijadas.delete(llamada);
+    else this._fijadas.set(llamada, r);
+    this._registro(`nativo: ${llamada} responde ${describirRespuesta(r)}`);
+  }
+
+  private async _fijada(r: Exclude<RespuestaFijada, { tipo: 'propia' }>): Promise<Valor> {
+    if (r.trasMs > 0) {
+      const reloj = this._reloj;
+      if (reloj) await new Promise<void>((listo) => reloj.despues(r.trasMs, listo));
+    }
+    if (r.tipo === 'falla') throw new ErrorNativo(r.mensaje);
+    return r.valor;
+  }
 
   /** Installs the host's answer to one method of one channel. */
   manejar(canal: string, metodo: string, manejador: ManejadorNativo): this {
@@ -48,6 +75,12 @@ export class CanalesEscritorio implements CanalesNativos {
     const llamada = `${canal}#${metodo}`;
     const arg = argumento === null ? '' : ` ${paraRegistro(argumento)}`;
     try {
+      const fijada = this._fijadas.get(llamada);
+      if (fijada) {
+        const r = await this._fijada(fijada);
+        this._registro(`canal: ${llamada}${arg} → ${paraRegistro(r)} (fijada)`);
+        return r;
+      }
       const metodos = this._nativos.get(canal);
       if (!metodos) throw new ErrorNativo(`sin manejador para el canal ${canal}`);
       const m = metodos.get(metodo);

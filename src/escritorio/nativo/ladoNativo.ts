@@ -34,7 +34,7 @@ export class LadoNativo {
   readonly instalador: InstaladorNativo;
 
   constructor(o: OpcionesLadoNativo) {
-    this.canales = new CanalesEscritorio(o.registro);
+    this.canales = new CanalesEscritorio(o.registro, o.reloj);
     this.auto = new AutoNativo(o.perfil, o.reloj, o.registro);
     this.auto.instalar(this.canales);
     new SesionNativa(o.enlacePendiente).instalar(this.canales);

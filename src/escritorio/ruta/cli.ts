@@ -9,6 +9,7 @@ import { PreferenciasArchivo } from '../servicios/preferencias.ts';
 import { leerArchivoGpx } from '../ubicacion/gpx.ts';
 import { ErrorDeRuta } from '../ubicacion/puntoRuta.ts';
 import { HttpFeeds, leerCuerpo, PreferenciasMemoria } from './httpRuta.ts';
+import { porQueNoSirvenCamaras, porQueNoSirvenReportes } from './revisarFeed.ts';
 import { dibujarMapa } from './mapaSvg.ts';
 import { repetirRuta } from './repeticion.ts';
 import { noVacio, tituloAyuda } from '../ordenes.ts';
@@ -172,6 +173,14 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
     const ruta = await leerArchivoGpx(desdeLlamada(c.ruta));
     const camaras = await leerFeed('--camaras', c.camaras);
     const reportes = await leerFeed('--reportes', c.reportes);
+    // The engine throws such a feed away without a word, as on a phone; the user who gave the file hears why.
+    for (const [opcion, archivo, texto, porQue] of [
+      ['--camaras', c.camaras, camaras, porQueNoSirvenCamaras],
+      ['--reportes', c.reportes, reportes, porQueNoSirvenReportes],
+    ] as const) {
+      const motivo = texto === null ? null : porQue(texto);
+      if (motivo !== null) salida.err(`ruta: aviso: ${opcion} "${archivo ?? ''}" ${motivo}; el motor descarta la lista\n`);
+    }
     if (c.mapa !== undefined) await comprobarDestino(c.mapa);
     const sitio = c.sitio !== undefined ? sitioDe(c.sitio) : SITIO_ARCHIVOS;
     const preferencias = await preferenciasDe(c.datos, salida);

@@ -112,3 +112,36 @@ export class RelojDeCorrida implements Reloj {
     };
   }
 }
+
+/**
+ * The app's clock, which the user can move forward (`adelantar`) to try rules of elapsed time by hand, as moving a
+ * phone's clock does: what reads the time sees the jump, timers already set keep their own count. The host's own
+ * parts (the route's replay, the log's times) keep the true clock.
+ */
+export class RelojAdelantable implements Reloj {
+  private _adelantoMs = 0;
+
+  constructor(private readonly _base: Reloj) {}
+
+  /** How far ahead of the true clock the app's clock is, in ms. */
+  get adelantoMs(): number {
+    return this._adelantoMs;
+  }
+
+  adelantar(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0) throw new RangeError(`no se puede adelantar ${ms} ms`);
+    this._adelantoMs += ms;
+  }
+
+  ahora(): number {
+    return this._base.ahora() + this._adelantoMs;
+  }
+
+  despues(ms: number, fn: () => void): Temporizador {
+    return this._base.despues(ms, fn);
+  }
+
+  cadaTanto(ms: number, fn: () => void): Temporizador {
+    return this._base.cadaTanto(ms, fn);
+  }
+}

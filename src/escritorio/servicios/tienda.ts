@@ -1,16 +1,21 @@
 import type { EstadoTienda, TiendaActualizaciones } from '../../plataforma/servicios.ts';
 
-/** The store's answers: no update, one that may run immediately (or flexibly), only flexibly, or neither. */
-export const RESPUESTAS_TIENDA = ['sin', 'inmediata', 'flexible', 'ninguna'] as const;
+/**
+ * The store's answers: no update, one that may run immediately (or flexibly), only flexibly, or neither; or a
+ * check that fails (no store account, no connection to the store).
+ */
+export const RESPUESTAS_TIENDA = ['sin', 'inmediata', 'flexible', 'ninguna', 'falla'] as const;
 export type RespuestaTienda = (typeof RESPUESTAS_TIENDA)[number];
 
-/** What the store answers for each of the host's `--tienda` values. */
+/** What the store answers for each of the host's `--tienda` values but "falla". */
 export const ESTADOS_TIENDA = {
   sin: { disponible: false, inmediataPermitida: false, flexiblePermitida: false },
   inmediata: { disponible: true, inmediataPermitida: true, flexiblePermitida: true },
   flexible: { disponible: true, inmediataPermitida: false, flexiblePermitida: true },
   ninguna: { disponible: true, inmediataPermitida: false, flexiblePermitida: false },
 } as const satisfies Record<string, EstadoTienda>;
+
+const FALLA = 'la consulta a la tienda falla';
 
 function describir(e: EstadoTienda): string {
   if (!e.disponible) return 'no hay versión nueva';
@@ -25,22 +30,29 @@ function describir(e: EstadoTienda): string {
 export class TiendaSimulada implements TiendaActualizaciones {
   private _estado: EstadoTienda;
   private _bajada = false;
+  private _falla = false;
 
   constructor(
-    estado: EstadoTienda,
+    estado: EstadoTienda | 'falla',
     private readonly _registro: (linea: string) => void,
   ) {
-    this._estado = { ...estado };
+    this._falla = estado === 'falla';
+    this._estado = estado === 'falla' ? { ...ESTADOS_TIENDA.sin } : { ...estado };
   }
 
   /** The answers from now on, as given by the `tienda` command. */
-  cambiar(respuesta: keyof typeof ESTADOS_TIENDA): void {
-    this._estado = { ...ESTADOS_TIENDA[respuesta] };
+  cambiar(respuesta: RespuestaTienda): void {
+    this._falla = respuesta === 'falla';
+    this._estado = { ...ESTADOS_TIENDA[respuesta === 'falla' ? 'sin' : respuesta] };
     this._bajada = false;
-    this._registro(`tienda: ${respuesta}: ${describir(this._estado)}`);
+    this._registro(`tienda: ${respuesta}: ${this._falla ? FALLA : describir(this._estado)}`);
   }
 
   async consultar(): Promise<EstadoTienda> {
+    if (this._falla) {
+      this._registro(`tienda: consulta → error: ${FALLA}`);
+      throw new Error(FALLA);
+    }
     this._registro(`tienda: consulta → ${describir(this._estado)}`);
     return { ...this._estado };
   }

@@ -51,7 +51,15 @@ export interface OpcionesVoz {
   entorno?: NodeJS.ProcessEnv;
   /** Limit on each program run (synthesis, playback), so that a stuck one cannot hold the queue. */
   limiteMs?: number;
+  /** How many audio files stay in the folder; the oldest go as new ones come. */
+  maxArchivos?: number;
 }
+
+/** A day of drives writes hundreds of sentences of some 160 KB each: the folder keeps the last ones only. */
+export const MAX_ARCHIVOS_VOZ = 200;
+
+// The files this class writes: a number, then the sentence's fragment. Nothing else in the folder is touched.
+const PROPIO = /^(\d+)-[a-z0-9-]+\.wav$/;
 
 interface Reproductor {
   programa: string;
@@ -73,6 +81,7 @@ export class VozEspeak {
   private readonly _espeak: string;
   private readonly _entorno: NodeJS.ProcessEnv;
   private readonly _limiteMs: number;
+  private readonly _max: number;
   private _cola: Promise<unknown> = Promise.resolve();
   private _salida: Promise<Reproductor | null> | null = null;
   private _siguiente: number | null = null;
@@ -84,6 +93,7 @@ export class VozEspeak {
     this._espeak = o.espeak ?? 'espeak-ng';
     this._entorno = o.entorno ?? process.env;
     this._limiteMs = o.limiteMs ?? 30_000;
+    this._max = Math.max(1, Math.floor(o.maxArchivos ?? MAX_ARCHIVOS_VOZ));
   }
 
   /** Resolves when this sentence has been spoken (or written), after every sentence asked for before it. */
@@ -115,12 +125,28 @@ export class VozEspeak {
         await this._correr(reproductor.programa, [archivo], null);
       } catch (e) {
         this._registro.linea(`voz: audio en ${archivo}`);
+        await this._podar();
         throw e;
       }
       await unlink(archivo).catch(() => undefined);
       return;
     }
     this._registro.linea(`voz: audio en ${archivo}`);
+    await this._podar();
+  }
+
+  /** Removes the oldest of the files this class wrote, this run or earlier ones, beyond the last `maxArchivos`. */
+  private async _podar(): Promise<void> {
+    const propios: { nombre: string; n: number }[] = [];
+    for (const nombre of await readdir(this._carpeta).catch(() => [])) {
+      const m = PROPIO.exec(nombre);
+      if (m?.[1]) propios.push({ nombre, n: Number(m[1]) });
+    }
+    if (propios.length <= this._max) return;
+    propios.sort((a, b) => a.n - b.n || (a.nombre < b.nombre ? -1 : 1));
+    for (const { nombre } of propios.slice(0, propios.length - this._max)) {
+      await unlink(join(this._carpeta, nombre)).catch(() => undefined);
+    }
   }
 
   /** The next number in the folder, after the files that earlier runs left there. */
@@ -149,7 +175,7 @@ export class VozEspeak {
       else if (await this._hayTarjeta()) r = hallar('aplay') ?? hallar('play');
     }
     this._registro.linea(
-      r ? `voz: se reproduce con ${r.nombre}` : `voz: sin dispositivo de sonido, el audio queda en ${this._carpeta}`,
+      r ? `voz: se reproduce con ${r.nombre}` : `voz: sin dispositivo de sonido, el audio queda en ${this._carpeta} (los últimos ${this._max})`,
     );
     return r;
   }

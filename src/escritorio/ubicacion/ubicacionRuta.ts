@@ -66,7 +66,11 @@ export abstract class UbicacionDeEscritorio implements Ubicacion {
     this.estadoPermiso = permiso;
   }
 
+  /** Told each time the app finds the service off: it then says no to the page without a prompt. */
+  alVerApagado: (() => void) | null = null;
+
   async servicioActivo(): Promise<boolean> {
+    if (!this.activo) this.alVerApagado?.();
     return this.activo;
   }
 

@@ -3,14 +3,15 @@ import type { RespuestaFlujo } from '../../../src/plataforma/servicios.ts';
 import { CANAL_INSTALAR } from '../../../src/plataforma/canales.ts';
 import { crearPlataformaDoble } from '../../dobles/plataforma.ts';
 import type { RelojVirtual } from '../../dobles/reloj.ts';
+import type { ConfigSitio } from '../../../src/plataforma/sitio.ts';
 
 export const VERSION_JSON = 'https://sitio.test/app/version.json?b=1044';
 export const APK = 'https://sitio.test/app/ovelio-45.apk';
 export const RUTA = '/datos/descargas/ovelio.apk';
 
 /** The self-update on the doubles: the app is "1.4.0", build "1044" (reduced 44), on a 64-bit ARM phone. */
-export function armar(manifiesto: unknown = { build: 45, version: '1.5.0' }) {
-  const d = crearPlataformaDoble();
+export function armar(manifiesto: unknown = { build: 45, version: '1.5.0' }, config?: ConfigSitio) {
+  const d = crearPlataformaDoble(config ? { sitio: config } : {});
   const act = new Actualizador(d.plataforma);
   const mapa = { montada: true };
   const sitio = { manifiesto, estado: 200 };

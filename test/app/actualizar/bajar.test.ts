@@ -6,6 +6,7 @@ import { ClienteHttpDoble } from '../../dobles/servicios.ts';
 import { pendiente } from '../../dobles/pendiente.ts';
 import { LOTE_BYTES } from '../../../src/app/actualizar/bajar.ts';
 import { APK, armar, bytes, flujo, RUTA, type Armado } from './armado.ts';
+import { SITIO_PRUEBA } from '../../dobles/sitio.ts';
 
 const INSTALADOR = 'No se pudo abrir el instalador. Probá de nuevo desde sitio.test/app';
 const FALLA = 'No se pudo bajar la actualización: Exception: ';
@@ -221,6 +222,20 @@ describe('the installer', () => {
     if (llamadas === 2) expect(horas[1]! - horas[0]!).toBe(vuelta ?? 300_000);
     expect(avisos(a)).toEqual(esperados);
     expect([progreso(a).cerradoPorApp, a.ciclo.observadores]).toEqual([true, 0]);
+  });
+});
+
+describe('the installer\'s snack bar', () => {
+  it.each([
+    ['http://127.0.0.1:8080', '127.0.0.1'],
+    ['https://sitio.test:8443/mapa', 'sitio.test'],
+    ['http://[::1]:9000', '[::1]'],
+  ])('on %s names the host alone, without scheme or port', async (urlSitio, host) => {
+    const a = armar(undefined, { ...SITIO_PRUEBA, urlSitio });
+    a.canales.responderA(CANAL_INSTALAR, 'instalar', 'no');
+    conRespuestas(a, [() => flujo(a.reloj, [bytes(3)], 3)]);
+    await correr(a, 0);
+    expect(avisos(a)).toEqual([`No se pudo abrir el instalador. Probá de nuevo desde ${host}/app`]);
   });
 });
 

@@ -108,6 +108,25 @@ describe('the speaking rule', () => {
     expect(hablado(a).map((v) => (v as { texto: string }).texto)).toEqual(['dicho']);
   });
 
+  it('says once for each reason why the page is not spoken', async () => {
+    const a = await lista();
+    const calladas = () => a.registro.filter((l) => l.startsWith('voz: la página no habla'));
+    a.app.avisos.enSegundoPlano = true;
+    for (const t of ['uno', 'dos']) a.web.mensaje('AppVoz', t);
+    a.app.avisos.conectadoAA = true;
+    for (const t of ['tres', 'cuatro']) a.web.mensaje('AppVoz', t);
+    a.app.avisos.conectadoAA = false;
+    a.app.avisos.enSegundoPlano = false;
+    a.web.mensaje('AppVoz', 'dicho');
+    a.app.avisos.enSegundoPlano = true;
+    a.web.mensaje('AppVoz', 'cinco');
+    expect(calladas()).toEqual([
+      'voz: la página no habla: la app está en segundo plano, habla el motor de avisos',
+      'voz: la página no habla: el auto proyecta la pantalla, no habla nadie',
+      'voz: la página no habla: la app está en segundo plano, habla el motor de avisos',
+    ]);
+  });
+
   it('follows the lifecycle: a paused app does not speak the page text', async () => {
     const a = await lista();
     a.ciclo.cambiar('pausada');

@@ -51,6 +51,22 @@ describe('the link handler', () => {
     const { d } = preparar();
     usar(d.plataforma, d.web, null);
     expect(d.web.cargas).toEqual([]);
+    expect(d.registro).toEqual([]);
+  });
+
+  it('logs its decision for every link, and why when it loads nothing', () => {
+    const { d } = preparar();
+    for (const l of ['ovelio://destino?t=x', 'ovelio://cupon?mt=a+b', 'no es un enlace', 'ovelio://destino?mt=x', 'ovelio://cupon?t=x', 'ovelio://cupon?mt=%zz']) {
+      usar(d.plataforma, d.web, l);
+    }
+    expect(d.registro).toEqual([
+      `enlace: ovelio://destino?t=x → ${MAPA}&ir_link=x`,
+      `enlace: ovelio://cupon?mt=a+b → ${MAPA}#mt=a%20b`,
+      'enlace: no es un enlace → no se abre nada: no es una URL',
+      'enlace: ovelio://destino?mt=x → no se abre nada: el host destino no trae "t"',
+      'enlace: ovelio://cupon?t=x → no se abre nada: no trae "mt"',
+      'enlace: ovelio://cupon?mt=%zz → no se abre nada: la consulta tiene un escape inválido',
+    ]);
   });
 
   it('lets a failing load pass unseen: the map stays where it was', async () => {

@@ -79,7 +79,7 @@ describe('el auto contra un sitio ajeno', () => {
     const carpetas = await Promise.all([0, 1].map(() => mkdtemp(join(tmpdir(), 'ovelio-auto-'))));
     cerrar.push(() => Promise.all(carpetas.map((d) => rm(d, { recursive: true, force: true }))).then(() => undefined));
     const [cerrada = '', aceptada = ''] = carpetas;
-    const AJUSTES = 'Ajustes · Mostrar sobre otras apps';
+    const AJUSTES = 'Mostrar sobre otras apps';
 
     const [a, b] = await Promise.all([correr(['--equipo', 'aaos', '--datos', cerrada]), correr(['--equipo', 'byd', '--datos', aceptada])]);
     const dialogo = async (p: Prueba) => (await p.e.ventana.pantalla.estadoVisible()).dialogo?.titulo;

@@ -49,6 +49,8 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+const DESCARTADOS: Record<string, string[]> = { 'ciudad-malos': ['--camaras'], 'ciudad-malos2': ['--camaras', '--reportes'] };
+
 describe('the replay on routes and feeds of its own', () => {
   it.each([
     ['autopista', 'highway at 180 km/h in GPX 1.1 extensions, object body with a skipped camera'],
@@ -67,7 +69,9 @@ describe('the replay on routes and feeds of its own', () => {
     const reportes = join(FIX, `${nombre}-reportes.json`);
     if (await readFile(reportes).then(() => true, () => false)) args.push('--reportes', reportes);
     const r = await correr(...args);
-    expect(r.err).toBe('');
+    // a feed the engine throws away is named on standard error, one line each; the run is not a failure
+    const avisos = r.err.split('\n').filter((l) => l !== '').map((l) => /^ruta: aviso: (--\w+) .*; el motor descarta la lista$/.exec(l)?.[1] ?? l);
+    expect(avisos).toEqual(DESCARTADOS[nombre] ?? []);
     expect(r.estado).toBe(0);
     comparar(r.out, casos[nombre]!.lineas);
   });

@@ -59,7 +59,7 @@ describe('la actualización desde el sitio', () => {
 
     // The setting is off: the native side answers "permiso" and its settings cover the app.
     await p.linea('pantalla: progreso: Permití "Instalar apps desconocidas" para Ovelio y volvé a la app.', 15_000);
-    await p.hasta(async () => (await visible(p)).permiso?.titulo.includes('Instalar apps desconocidas'), 5_000, 'los ajustes');
+    await p.hasta(async () => (await visible(p)).ajustes?.interruptor === 'Permitir de esta fuente', 5_000, 'los ajustes');
     await captura(p, 'ajustes-instalar.png');
     expect(p.e.ciclo.estado).toBe('pausada');
     await pulsar(p, 'Permitir', 'Instalar apps desconocidas');

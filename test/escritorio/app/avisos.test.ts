@@ -14,7 +14,7 @@ const dePagina = (x: Prueba) => new Set(x.lineas.filter((l) => l.startsWith('pá
 
 describe('los avisos del camino en la ruta de demostración', () => {
   it('al frente habla la página y el motor calla; en segundo plano habla el motor; con la proyección, nada', async () => {
-    const x = await arrancar(['--rapido', '20']);
+    const x = await arrancar(['--rapido', '20', '--detalle']);
     p = x;
     await x.linea(/^http: GET http:\/\/ovelio\.localhost:\d+\/api\/radares\.php → 200/, 5_000);
     await x.hasta(() => voces(x).length > 0, 8_000, 'un aviso de la página');

@@ -93,7 +93,7 @@ describe('"Instalar apps desconocidas"', () => {
     expect(await c.invocar('instalar', `${dir}/ovelio.apk`)).toBe('permiso');
     await expect.poll(() => pantallas.length).toBe(1);
     expect(pantallas[0]?.titulo).toMatch(/^Ajustes · Instalar apps desconocidas/);
-    expect(pantallas[0]?.opciones.map((o) => o.texto)).toEqual(['Permitir', 'Volver']);
+    expect(pantallas[0]?.opciones.map((o) => o.texto)).toEqual(['Permitir de esta fuente', 'Volver']);
     expect(estados).toEqual(['inactiva', 'oculta', 'pausada']);
 
     // A second call while the screen is up gets the same answer and no second screen.

@@ -36,6 +36,22 @@ describe('las opciones de la línea de órdenes', () => {
     expect(leer('--build', '0', '--instalador', 'ninguno', '--instalar-desconocidas', 'si')).toMatchObject({ build: '0', instalador: null, instalarDesconocidas: true });
   });
 
+  it('el registro, las respuestas nativas fijadas (en orden, se repite), la versión y las ABI', () => {
+    expect(leer().extra).toEqual({ hora: false, detalle: false, nativo: [], versionNombre: null, abis: null });
+    const o = leer('--hora', '--detalle', '--nativo', 'bt#lista="no es JSON"', '--nativo', 'instalar#instalar=tras 5s null', '--version-nombre', '1.4.0-beta', '--abis', 'x86_64,x86_64,arm64-v8a');
+    expect(o.extra).toEqual({
+      hora: true,
+      detalle: true,
+      nativo: [
+        { canal: 'uy.trenzal.ovelio/bt', metodo: 'lista', respuesta: { tipo: 'valor', valor: 'no es JSON', trasMs: 0 } },
+        { canal: 'uy.trenzal.ovelio/instalar', metodo: 'instalar', respuesta: { tipo: 'valor', valor: null, trasMs: 5_000 } },
+      ],
+      versionNombre: '1.4.0-beta',
+      abis: ['x86_64', 'arm64-v8a'],
+    });
+    expect(leer('--tienda', 'falla').tienda).toBe('falla');
+  });
+
   it('la carpeta de datos sigue a XDG_DATA_HOME, y la ventana a la pantalla gráfica', () => {
     const o = leerOpciones([], { HOME: '/h', XDG_DATA_HOME: '/xdg', DISPLAY: ':0' });
     expect(o.datos).toBe('/xdg/ovelio');
@@ -107,6 +123,13 @@ describe('las opciones de la línea de órdenes', () => {
     [['--tienda', 'quizas'], '--tienda: "quizas" no vale; se espera sin, inmediata, flexible, ninguna'],
     [['--instalar-desconocidas', 'tal-vez'], '--instalar-desconocidas: "tal-vez" no vale'],
     [['--nada'], 'opción desconocida: --nada'],
+    [['--nativo', 'bt#lista'], '--nativo: "bt#lista" no es CANAL#METODO=RESPUESTA'],
+    [['--nativo', 'bt#volar=1'], '--nativo: uy.trenzal.ovelio/bt no tiene el método "volar"'],
+    [['--nativo', 'bt#lista=no es json'], '--nativo: "no es json" no es JSON'],
+    [['--abis', 'x86_64,'], '--abis: "x86_64," no vale'],
+    [['--abis', 'ARM 64'], '--abis: "ARM 64" no vale'],
+    [['--version-nombre', ' '], '--version-nombre: " " no vale'],
+    [['--version-nombre', 'a\nb'], '--version-nombre: "a'],
     [['suelto'], 'sobran argumentos'],
   ])('%j es un error claro', (argv, mensaje) => {
     let error: unknown;
@@ -123,7 +146,7 @@ describe('las opciones de la línea de órdenes', () => {
   it('--help imprime la ayuda con cada opción y no es un error', () => {
     let salida = '';
     expect(() => leerOpciones(['--help'], ENTORNO, (t) => (salida += t))).toThrow(SalidaDeAyuda);
-    for (const o of ['--sitio', '--cuenta', '--ingreso', '--cuentas', '--captura', '--ventana', '--sin-ventana', '--chromium', '--datos', '--ruta', '--rapido', '--equipo', '--ubicacion', '--permiso-ubicacion', '--permisos', '--enlace', '--build', '--instalador', '--tienda', '--instalar-desconocidas']) {
+    for (const o of ['--sitio', '--cuenta', '--ingreso', '--cuentas', '--captura', '--ventana', '--sin-ventana', '--chromium', '--datos', '--ruta', '--rapido', '--equipo', '--ubicacion', '--permiso-ubicacion', '--permisos', '--enlace', '--build', '--instalador', '--tienda', '--instalar-desconocidas', '--hora', '--detalle', '--nativo', '--version-nombre', '--abis']) {
       expect(salida).toContain(o);
     }
     expect(textoAyuda()).toContain('auto-generico');

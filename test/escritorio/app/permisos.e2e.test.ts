@@ -63,6 +63,7 @@ describe('los avisos del sistema en una instalación nueva', () => {
       else expect(v).not.toContain(DIALOGO_SIEMPRE.titulo);
       // The alert engine starts only after the allow-always flow, which waits for an answer here.
       expect(p.lineas.some((l) => l.startsWith('estado: ['))).toBe(c.motor);
+      expect(p.lineas.includes('ubicación: el servicio está apagado; no se pregunta')).toBe(i === 0);
     }
   });
 

@@ -251,6 +251,7 @@ describe('pantallas del sistema', () => {
     expect((await v.pantalla.estadoVisible()).permiso).toEqual({
       titulo: UBICACION.titulo,
       opciones: ['Mientras la app está en uso', 'Solo esta vez', 'No permitir'],
+      icono: 'ubicacion',
     });
     await v.captura(join(dir, 'permiso.png'));
     await v.pantalla.entrada.pulsar('Solo esta vez');
@@ -269,9 +270,39 @@ describe('pantallas del sistema', () => {
     expect(atras).toEqual([]);
   });
 
+  it('cada permiso con su ícono; los accesos especiales como su pantalla de ajustes, con el interruptor y la flecha', async () => {
+    const { PermisosEscritorio } = await import('../../../src/escritorio/permisos.ts');
+    const permisos = new PermisosEscritorio({ indicaciones: v.pantalla, ubicacion: { estadoPermiso: 'mientrasSeUsa' }, concedidos: [] });
+    const vistos: unknown[] = [];
+    const mirar = async (pedido: Promise<unknown>, pulsar: string) => {
+      await hasta(async () => {
+        const e = await v.pantalla.estadoVisible();
+        return e.permiso !== null || e.ajustes !== null;
+      }, 'el pedido');
+      const e = await v.pantalla.estadoVisible();
+      vistos.push(e.permiso ? ['aviso', e.permiso.icono] : [e.ajustes?.titulo, e.ajustes?.interruptor, e.ajustes?.icono]);
+      await v.pantalla.entrada.pulsar(pulsar);
+      await pedido;
+    };
+    await mirar(permisos.pedir('notificaciones'), 'no permitir');
+    await mirar(permisos.pedir('bluetoothConectar'), 'no permitir');
+    await mirar(permisos.pedir('sinOptimizarBateria'), 'volver');
+    await mirar(permisos.pedir('mostrarEncima'), 'volver');
+    await mirar(permisos.abrirAjustesInstalar(), 'permitir');
+    await v.captura(join(dir, 'ajustes-instalar.png'));
+    expect(vistos).toEqual([
+      ['aviso', 'notificaciones'],
+      ['aviso', 'dispositivos'],
+      ['Uso de batería de la app', 'Sin restricciones', 'bateria'],
+      ['Mostrar sobre otras apps', 'Permitir mostrar sobre otras apps', 'superponer'],
+      ['Instalar apps desconocidas', 'Permitir de esta fuente', 'instalar'],
+    ]);
+    expect([await permisos.concedido('sinOptimizarBateria'), permisos.instalarPermitido()]).toEqual([false, true]);
+  });
+
   it('los ajustes del sistema se dejan con su botón o con atrás', async () => {
     const ajustes = v.pantalla.mostrarAjustesSistema('Batería', 'Ovelio: sin restricciones');
-    expect((await v.pantalla.estadoVisible()).ajustes).toEqual({ titulo: 'Batería', texto: 'Ovelio: sin restricciones' });
+    expect((await v.pantalla.estadoVisible()).ajustes).toEqual({ titulo: 'Batería', texto: 'Ovelio: sin restricciones', interruptor: null, icono: null });
     await v.pantalla.entrada.tocar(20, 800); // there is no outside to a full screen
     await v.pantalla.entrada.pulsar('Volver');
     await ajustes;

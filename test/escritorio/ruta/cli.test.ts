@@ -62,13 +62,18 @@ describe('npm run ruta', () => {
     ]);
   });
 
-  it('stays silent without feeds, and leaves a feed that is not JSON to the engine', async () => {
+  it('stays silent without feeds; a feed that is not one is discarded by the engine, with one warning line each', async () => {
+    expect(await correr('--ruta', RUTA)).toEqual({ estado: 0, out: '', err: '' });
     const basura = join(dir, 'basura.json');
     await writeFile(basura, '<html>no es json');
-    for (const args of [[], ['--camaras', basura, '--reportes', basura]]) {
-      const r = await correr('--ruta', RUTA, ...args);
-      expect(r).toEqual({ estado: 0, out: '', err: '' });
-    }
+    const r = await correr('--ruta', RUTA, '--camaras', RUTA, '--reportes', basura);
+    expect(r).toEqual({
+      estado: 0,
+      out: '',
+      err:
+        `ruta: aviso: --camaras "${RUTA}" no es JSON: empieza con «<», parece XML (¿un GPX o una página web?); el motor descarta la lista\n` +
+        `ruta: aviso: --reportes "${basura}" no es JSON: empieza con «<», parece XML (¿un GPX o una página web?); el motor descarta la lista\n`,
+    });
   });
 
   it('reads relative paths from the folder it was called from', async () => {

@@ -69,3 +69,23 @@ describe('RelojReal and the life of the process', () => {
     expect(suelto.stdout).toBe('');
   });
 });
+
+describe('RelojAdelantable', () => {
+  it('moves what the app reads forward, adds up, and leaves the timers already set to their own count', async () => {
+    const { RelojVirtual } = await import('../../dobles/reloj.ts');
+    const { RelojAdelantable } = await import('../../../src/escritorio/servicios/reloj.ts');
+    const base = new RelojVirtual();
+    const app = new RelojAdelantable(base);
+    const disparos: number[] = [];
+    app.despues(60_000, () => disparos.push(app.ahora() - base.ahora()));
+    app.adelantar(31 * 60_000);
+    app.adelantar(5_000);
+    expect(app.ahora() - base.ahora()).toBe(31 * 60_000 + 5_000);
+    await base.avanzar(59_999);
+    expect(disparos).toEqual([]);
+    await base.avanzar(1);
+    expect(disparos).toEqual([31 * 60_000 + 5_000]);
+    expect(() => app.adelantar(-1)).toThrow(RangeError);
+    expect(() => app.adelantar(Number.NaN)).toThrow(RangeError);
+  });
+});

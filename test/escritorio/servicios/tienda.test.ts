@@ -33,4 +33,21 @@ describe('la tienda simulada', () => {
     expect(lineas.slice(-2)).toEqual(['tienda: inmediata: hay versión nueva; permitida inmediata y flexible', 'tienda: actualización inmediata instalada']);
     expect((await t.consultar()).disponible).toBe(false);
   });
+
+  it('"falla": the check fails, at start and from the command on, until another answer', async () => {
+    const lineas: string[] = [];
+    const t = new TiendaSimulada('falla', (l) => lineas.push(l));
+    await expect(t.consultar()).rejects.toThrow('la consulta a la tienda falla');
+    t.cambiar('inmediata');
+    expect((await t.consultar()).disponible).toBe(true);
+    t.cambiar('falla');
+    await expect(t.consultar()).rejects.toThrow('la consulta a la tienda falla');
+    expect(lineas).toEqual([
+      'tienda: consulta → error: la consulta a la tienda falla',
+      'tienda: inmediata: hay versión nueva; permitida inmediata y flexible',
+      'tienda: consulta → hay versión nueva; permitida inmediata y flexible',
+      'tienda: falla: la consulta a la tienda falla',
+      'tienda: consulta → error: la consulta a la tienda falla',
+    ]);
+  });
 });

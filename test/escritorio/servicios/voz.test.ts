@@ -38,7 +38,7 @@ afterEach(async () => {
   await rm(carpeta, { recursive: true, force: true });
 });
 
-const voz = (o: { reproducir?: boolean } = {}) =>
+const voz = (o: { reproducir?: boolean; maxArchivos?: number } = {}) =>
   new VozEspeak({ registro: { linea: (t) => lineas.push(t) }, carpetaAudio: audio, entorno: { PATH: bin }, ...o });
 
 describe.skipIf(!espeak)('VozEspeak with espeak-ng', () => {
@@ -49,7 +49,7 @@ describe.skipIf(!espeak)('VozEspeak with espeak-ng', () => {
     expect(duracionWav(await readFile(join(audio, archivos[0] ?? '')))).toBeGreaterThan(0.5);
     expect(lineas).toEqual([
       'voz: Cámara de velocidad a 300 metros',
-      `voz: sin dispositivo de sonido, el audio queda en ${audio}`,
+      `voz: sin dispositivo de sonido, el audio queda en ${audio} (los últimos 200)`,
       `voz: audio en ${join(audio, '0001-camara-de-velocidad-a-300-metros.wav')}`,
     ]);
   });
@@ -79,6 +79,18 @@ describe.skipIf(!espeak)('VozEspeak with espeak-ng', () => {
     await voz({ reproducir: false }).hablar('Choque', 'es', 0.5);
     await voz({ reproducir: false }).hablar('Choque', 'es', 0.5);
     expect((await readdir(audio)).sort()).toEqual(['0001-choque.wav', '0002-choque.wav']);
+  });
+
+  it('keeps the last files only, across runs, and leaves alone what it did not write', async () => {
+    await mkdir(audio, { recursive: true });
+    // an earlier run's files, numbered out of order by name length, and files of someone else
+    for (const n of ['0009-viejo.wav', '0010-viejo.wav', '10000-viejo.wav', 'mio.wav', '0001-Mio.wav', '0002-notas.txt']) await writeFile(join(audio, n), 'x');
+    const v = voz({ reproducir: false, maxArchivos: 3 });
+    await v.hablar('Pozo', 'es', 0.5);
+    expect((await readdir(audio)).sort()).toEqual(['0001-Mio.wav', '0002-notas.txt', '0010-viejo.wav', '10000-viejo.wav', '10001-pozo.wav', 'mio.wav']);
+    await v.hablar('Obra', 'es', 0.5);
+    await v.hablar('Choque', 'es', 0.5);
+    expect((await readdir(audio)).filter((n) => /^\d+-[a-z-]+\.wav$/.test(n)).sort()).toEqual(['10001-pozo.wav', '10002-obra.wav', '10003-choque.wav']);
   });
 
   it('takes text that looks like options or commands as words to say', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FUNCIONES_PAGINA, SCRIPT_ATRAS, llamarPagina, scriptLlamada, type LlamadaPagina } from '../../../src/app/main/puente.ts';
+import { FUNCIONES_PAGINA, SCRIPT_ATRAS, llamarPagina, scriptConsulta, scriptLlamada, type LlamadaPagina } from '../../../src/app/puente/llamadas.ts';
 import { WebDoble } from '../../dobles/web.ts';
 
 const FOTO = {
@@ -59,5 +59,18 @@ describe('the typed sender of page calls', () => {
     expect(await new WebDoble().ejecutarConResultado(SCRIPT_ATRAS)).toBe(false);
     expect(await new WebDoble({ funciones: { atrasApp: () => 'true' } }).ejecutarConResultado(SCRIPT_ATRAS)).toBe('true');
     expect(FUNCIONES_PAGINA).toEqual(['atrasApp', 'modoAA', 'datosAuto', 'appBt', 'appDiag', 'appAjustes']);
+  });
+
+  // The names are constants; these guard the code against a call built from an untyped value.
+  it.each(['atrasApp; alert(1)', 'modoAA', 'appAjustes', '', 'constructor', 'toString', 'atrasApp()', 'window.atrasApp', 7, null])(
+    'refuses %j as the query, and a query name or any other as a call',
+    (f) => {
+      expect(() => scriptConsulta({ funcion: f } as never)).toThrow(TypeError);
+      if (f !== 'modoAA' && f !== 'appAjustes') expect(() => scriptLlamada({ funcion: f, conectado: true } as never)).toThrow(TypeError);
+    },
+  );
+
+  it('refuses the query as a call', () => {
+    expect(() => scriptLlamada({ funcion: 'atrasApp' } as never)).toThrow(TypeError);
   });
 });

@@ -3,36 +3,9 @@ import type { MapaValor } from '../../plataforma/valores.ts';
 import type { ControladorWeb } from '../../plataforma/web.ts';
 
 /*
- * The page bridge, both ways. The page calls the app with text messages on two script channels; the app calls the
- * page's functions with scripts that only this module writes, from calls in typed form.
+ * The app's calls of the page's functions: scripts that only this module writes, from calls in typed form. The
+ * screen and the car relay both call the page through here.
  */
-
-// page → app
-
-export const CANAL_AJUSTES = 'AppAjustes';
-export const CANAL_VOZ_PAGINA = 'AppVoz';
-
-/** The `AppAjustes` commands, in the order in which a message is tested against them (see ajustes.ts). */
-export const COMANDOS_AJUSTES = [
-  'token:',
-  'auto:',
-  'enviarDatos:',
-  'compartirUbicacion:',
-  'btLista',
-  'btElegir:',
-  'btProbar',
-  'btProbarApagar',
-  'btHotspot',
-  'btRutinas',
-  'btHelper',
-  'diagnostico',
-  'buscarActualizacion',
-  'abrirAlPrender:',
-] as const;
-/** A command as its rule names it: a name ending in ":" is a prefix, any other must be the whole message. */
-export type ComandoAjustes = (typeof COMANDOS_AJUSTES)[number];
-
-// app → page
 
 /** The settings snapshot, in the order in which the page gets its keys. */
 export interface FotoAjustes {
@@ -98,15 +71,27 @@ function argumentos(ll: LlamadaPagina): string[] {
   }
 }
 
+const LLAMADAS: readonly string[] = FUNCIONES_PAGINA.filter((f) => f !== 'atrasApp');
+const CONSULTAS: readonly string[] = ['atrasApp'] satisfies ConsultaPagina['funcion'][];
+
+/**
+ * The function's name as it goes into the script. The types already hold it to the list; this holds it at run
+ * time too, so that a call built from an untyped value can never put other text into a script.
+ */
+function nombre(f: unknown, validos: readonly string[]): string {
+  if (typeof f !== 'string' || !validos.includes(f)) throw new TypeError(`no es una función de la página: ${String(f)}`);
+  return f;
+}
+
 /** The script of a page call; it does nothing when the page lacks the function. */
 export function scriptLlamada(ll: LlamadaPagina): string {
-  const f = ll.funcion;
+  const f = nombre(ll.funcion, LLAMADAS);
   return `window.${f} && window.${f}(${argumentos(ll).join(', ')})`;
 }
 
 /** The script of the page query; false when the page lacks the function. */
 export function scriptConsulta(c: ConsultaPagina): string {
-  const f = c.funcion;
+  const f = nombre(c.funcion, CONSULTAS);
   return `window.${f} ? window.${f}() : false`;
 }
 
