@@ -5,7 +5,7 @@
  */
 
 /** What "instalar" answers; "ok" and "permiso" are what the app acts on, the rest say why nothing opened. */
-export type RespuestaInstalar = 'ok' | 'permiso' | 'fuera' | 'sinArchivo' | 'noEsPaquete';
+export type RespuestaInstalar = 'ok' | 'permiso' | 'fuera' | 'sinArchivo' | 'noEsPaquete' | 'sinInstalador';
 
 /** A ZIP archive starts with its first local file header. */
 export const CABECERA_ZIP: readonly number[] = [0x50, 0x4b, 0x03, 0x04];
@@ -22,7 +22,7 @@ export interface VistaArchivos {
 
 export type Revision =
   | { paquete: string }
-  | { no: Exclude<RespuestaInstalar, 'ok' | 'permiso'>; por: string };
+  | { no: 'fuera' | 'sinArchivo' | 'noEsPaquete'; por: string };
 
 /** A full POSIX path with "." and ".." resolved and repeated or trailing slashes gone; null when not full. */
 export function rutaNormal(ruta: string): string | null {
