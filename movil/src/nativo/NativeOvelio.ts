@@ -38,7 +38,7 @@ export interface Spec extends TurboModule {
   /** Every change of the projection state. */
   readonly onProyeccion: CodegenTypes.EventEmitter<boolean>;
 
-  /** The bonded Bluetooth devices; rejects without the Bluetooth-connect permission or without Bluetooth. */
+  /** The bonded Bluetooth devices (none without Bluetooth); rejects without the Bluetooth-connect permission. */
   emparejados(): Promise<Emparejado[]>;
 }
 

@@ -114,13 +114,10 @@ class OvelioModule(private val contexto: ReactApplicationContext) :
 
   override fun emparejados(promise: Promise) {
     try {
+      // a device without Bluetooth has no bonded devices
       val adaptador = (contexto.getSystemService(Context.BLUETOOTH_SERVICE) as? BluetoothManager)?.adapter
-      if (adaptador == null) {
-        promise.reject("sin_bluetooth", "el equipo no tiene Bluetooth")
-        return
-      }
       val lista = Arguments.createArray()
-      for (d in adaptador.bondedDevices.orEmpty()) {
+      for (d in adaptador?.bondedDevices.orEmpty()) {
         lista.pushMap(
             Arguments.createMap().apply {
               putString("direccion", d.address)
