@@ -1,10 +1,10 @@
 // The autolinking as Gradle runs it: React Native's modules from the command that settings.gradle names
 // (expo-modules-autolinking's react-native-config), Expo's modules from its resolve. Every package the code
-// imports that has Android code must be there.
+// imports that has Android code must be there, and the project must be wired to run them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MOVIL, paquetesImportados } from './comun.mjs';
+import { ANDROID, KOTLIN, MOVIL, paquetesImportados } from './comun.mjs';
 
 const bin = join(MOVIL, 'node_modules/.bin/expo-modules-autolinking');
 
@@ -42,6 +42,18 @@ export function comprobarAutolinking() {
     const nativo = existsSync(join(carpeta, 'android')) || existsSync(join(carpeta, 'expo-module.config.json'));
     if (nativo && !enlazados.has(paquete)) problemas.push(`${paquete} ${propio.version} tiene código Android y no se enlaza`);
   }
-  // the app's own module is registered by hand in MainApplication, which autolinking does not read
+  // the project must run the same autolinking, and hand Expo's modules the app's lifecycle
+  const cableado = [
+    [join(ANDROID, 'settings.gradle'), ['id("expo-autolinking-settings")', 'autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand)', 'expoAutolinking.useExpoModules()']],
+    [join(ANDROID, 'build.gradle'), ['apply plugin: "expo-root-project"']],
+    [join(ANDROID, 'app/build.gradle'), ['autolinkLibrariesWithApp()', 'applicationId "uy.trenzal.ovelio"', 'namespace "uy.trenzal.ovelio"']],
+    // the app's own module is registered by hand: autolinking does not look in the app
+    [join(KOTLIN, 'MainApplication.kt'), ['ExpoReactHostFactory.getDefaultReactHost(', 'ApplicationLifecycleDispatcher.onApplicationCreate(this)', 'add(OvelioPackage())']],
+    [join(KOTLIN, 'MainActivity.kt'), ['ReactActivityDelegateWrapper(']],
+  ];
+  for (const [ruta, piezas] of cableado) {
+    const texto = readFileSync(ruta, 'utf8');
+    for (const p of piezas) if (!texto.includes(p)) problemas.push(`${ruta.slice(MOVIL.length + 1)} no tiene ${p}`);
+  }
   return { carpetas: [...enlazados.values()], enlazados: [...enlazados.keys()].sort(), problemas };
 }
