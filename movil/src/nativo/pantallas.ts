@@ -12,7 +12,7 @@ export const PANTALLAS = {
   instalarDesconocidas: { accion: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', data: DATOS_APP },
   accesibilidad: { accion: 'android.settings.ACCESSIBILITY_SETTINGS' },
   bluetooth: { accion: 'android.settings.BLUETOOTH_SETTINGS' },
-  // the tethering screen has no public action; the wireless screen leads to it on every Android
+  // the tethering screen has no public action; the wireless screen is the one above it
   puntoDeAcceso: { accion: 'android.settings.WIRELESS_SETTINGS' },
 } as const;
 
