@@ -1,5 +1,5 @@
-// Every check in one command: types, lint, the desktop suite, then the Android host's types and suite; ends with
-// the counts of both suites together.
+// Every check in one command: types, lint, the desktop suite, then the Android host's types, suite and app checks
+// (manifest, autolinking, Kotlin against the codegen, the release bundle); ends with the counts of all together.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,7 @@ const lint = correr('lint', bin('eslint'), ['--max-warnings=0', ...(enColor ? []
 const dir = mkdtempSync(join(tmpdir(), 'ovelio-pruebas-'));
 const cuenta = join(dir, 'cuenta.json');
 const cuentaMovil = join(dir, 'movil.json');
+const cuentaAndroid = join(dir, 'android.json');
 const extra = process.argv.slice(2);
 const suite = correr('pruebas', bin('vitest'), ['run', '--reporter=default', '--reporter=./scripts/cuenta.mjs', ...extra], {
   env: { ...entorno, OVELIO_CUENTA: cuenta },
@@ -32,11 +33,14 @@ const suiteMovil = correr('pruebas (movil)', bin('jest', 'movil'), ['--ci', ...(
   cwd: 'movil',
   env: { ...entorno, OVELIO_CUENTA: cuentaMovil },
 });
+const android = correr('android (movil)', process.execPath, [resolve('scripts/comprobarAndroid.mjs')], {
+  env: { ...entorno, OVELIO_CUENTA: cuentaAndroid },
+});
 
 let pasadas = 0;
 let fallidas = 0;
 // Each runner's reporter writes its counts; a run that wrote none, or failed without a failed test, counts one.
-for (const archivo of [cuenta, cuentaMovil]) {
+for (const archivo of [cuenta, cuentaMovil, cuentaAndroid]) {
   try {
     const r = JSON.parse(readFileSync(archivo, 'utf8'));
     pasadas += r.pasadas;
@@ -50,4 +54,4 @@ rmSync(dir, { recursive: true, force: true });
 if (!tipos || !tiposMovil) console.log('tipos: fallaron');
 if (!lint) console.log('lint: falló');
 console.log(`${pasadas} passed, ${fallidas} failed`);
-process.exit(tipos && lint && suite && tiposMovil && suiteMovil && fallidas === 0 ? 0 : 1);
+process.exit(tipos && lint && suite && tiposMovil && suiteMovil && android && fallidas === 0 ? 0 : 1);

@@ -21,6 +21,8 @@ import { TiendaAndroid } from './adaptadores/tienda.ts';
 import { UbicacionAndroid } from './adaptadores/ubicacion.ts';
 import { VigiliaAndroid } from './adaptadores/vigilia.ts';
 import { WebAndroid } from './adaptadores/web.ts';
+import { ladoNativo } from './nativo/ladoNativo.ts';
+import type { Modulos } from './nativo/modulos.ts';
 import type { ModuloOvelio } from './nativo/NativeOvelio.ts';
 
 /** The platform record and the Android ends of the screen's parts, which the root component draws and connects. */
@@ -31,8 +33,8 @@ export interface Armado {
   web: WebAndroid;
 }
 
-/** Builds every adapter once, for one run of the app. */
-export function armar(sitio: ConfigSitio, nativo: ModuloOvelio): Armado {
+/** Builds every adapter once, for one run of the app: `nativo` is the app's module, `modulos` the ones the channels use. */
+export function armar(sitio: ConfigSitio, nativo: ModuloOvelio, modulos: Modulos): Armado {
   const errores = new ReporteErroresAndroid();
   const registro = new RegistroAndroid();
   const linea = (t: string) => registro.linea(t);
@@ -41,6 +43,13 @@ export function armar(sitio: ConfigSitio, nativo: ModuloOvelio): Armado {
   const pantalla = new PantallaAndroid({ reloj, nativo, registro: linea });
   const ciclo = new CicloAndroid(linea);
   const web = new WebAndroid({ propios: hostsPropios(sitio), reloj, aleatorio, registro });
+  const permisos = new PermisosAndroid(nativo);
+  const dispositivo = new DispositivoAndroid();
+  const paquete = new PaqueteAndroid();
+  const canales = new CanalesAndroid({
+    errores,
+    ...ladoNativo({ modulos, nativo, reloj, permisos, dispositivo, paquete, fuenteAuto: null, registro: linea }),
+  });
   let webEntregada = false;
   let preferencias: Preferencias | null = null;
   const plataforma: Plataforma = {
@@ -53,20 +62,20 @@ export function armar(sitio: ConfigSitio, nativo: ModuloOvelio): Armado {
       webEntregada = true;
       return web;
     },
-    canales: new CanalesAndroid(errores, nativo),
+    canales,
     ciclo,
     lanzador: new LanzadorAndroid(),
     vigilia: new VigiliaAndroid(),
     errores,
     registro,
     ubicacion: new UbicacionAndroid(reloj, errores),
-    permisos: new PermisosAndroid(nativo),
+    permisos,
     // MMKV opens synchronously; made on first use like the desktop store
     preferencias: async () => (preferencias ??= new PreferenciasAndroid()),
     http: new HttpAndroid(),
     crearClienteHttp: () => new ClienteHttpAndroid(),
-    dispositivo: new DispositivoAndroid(),
-    paquete: new PaqueteAndroid(),
+    dispositivo,
+    paquete,
     tienda: new TiendaAndroid(),
     archivos: new ArchivosAndroid(),
     almacenSeguro: new AlmacenSeguroAndroid(errores),

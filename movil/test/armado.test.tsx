@@ -1,5 +1,4 @@
 import { render, waitFor } from '@testing-library/react-native';
-import { CANAL_AA } from '../../src/plataforma/canales.ts';
 import { rutas } from '../../src/plataforma/sitio.ts';
 import { armar } from '../src/armado.ts';
 import { Raiz } from '../src/Raiz.tsx';
@@ -7,6 +6,7 @@ import { ETIQUETA_VIGILIA } from '../src/adaptadores/vigilia.ts';
 import { TAREA_UBICACION } from '../src/adaptadores/ubicacion.ts';
 import type * as DobleNativo from './dobles/ovelioNativo.ts';
 import { dobleNativo } from './dobles/ovelioNativo.ts';
+import { modulosDobles } from './nativo/dobles/modulos.ts';
 import type * as DL from './dobles/expoLocation.ts';
 import { dobleLocation, respuestaPermiso } from './dobles/expoLocation.ts';
 import type * as DP from './dobles/permisosRn.ts';
@@ -84,10 +84,11 @@ beforeAll(() => {
 
 test('the app starts on the assembled adapters: the map page, the car channel, the kept-awake screen', async () => {
   dobleLocation().hasServicesEnabledAsync.mockResolvedValue(false);
-  const armado = armar(SITIO_PRUEBA, dobleNativo());
+  const armado = armar(SITIO_PRUEBA, dobleNativo(), modulosDobles());
   const vista = await render(<Raiz {...armado} />);
   await waitFor(() => expect(vistaActual().props.source).toEqual({ uri: rutas.mapa(SITIO_PRUEBA) }));
-  expect(dobleNativo().escucharCanal).toHaveBeenCalledWith(CANAL_AA, true);
+  // the car channel's handler listens to the projection state
+  expect(dobleNativo().oyentes).toBe(1);
   expect(dobleNativo().coloresBarraNavegacion).toHaveBeenCalled();
   expect(llamadasKeepAwake).toContain(`activar:${ETIQUETA_VIGILIA}`);
   expect(() => armado.plataforma.crearWeb()).toThrow();
@@ -103,7 +104,7 @@ test('with location allowed at all times, positions come from the foreground ser
   p.estados.set('notificaciones', 'granted');
   p.estados.set(p.PERMISSIONS.ANDROID.ACCESS_BACKGROUND_LOCATION, 'granted');
   dobleNativo().sinOptimizarBateria.mockResolvedValue(true);
-  const vista = await render(<Raiz {...armar(SITIO_PRUEBA, dobleNativo())} />);
+  const vista = await render(<Raiz {...armar(SITIO_PRUEBA, dobleNativo(), modulosDobles())} />);
   await waitFor(() => expect(l.iniciadas.has(TAREA_UBICACION)).toBe(true));
   expect(l.iniciadas.get(TAREA_UBICACION)?.foregroundService?.notificationTitle).toBeTruthy();
   await waitFor(() => expect(pedidos.map((x) => x.url)).toContain(rutas.radares(SITIO_PRUEBA)));

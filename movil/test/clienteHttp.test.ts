@@ -58,7 +58,7 @@ test('the body comes as chunks, byte for byte as written, whatever the progress 
   const t = tarea();
   expect(t.url).toBe(URL_APK);
   expect(t.destino.uri).toContain('/cache/');
-  t.responder(200, { 'Content-Length': String(cuerpo.length) });
+  t.responder(200);
   // pieces of odd sizes; some with no event of their own, as the module throttles its events
   const cortes = [1, 8191, 8192, 100_000, 1_500_000, 2_000_000, cuerpo.length];
   let desde = 0;
@@ -117,7 +117,7 @@ test('a status other than 2xx is a response with no body, and leaves no file', a
 
 test('an empty body ends at once', async () => {
   const pedido = cliente.getFlujo(URL_APK);
-  tarea().responder(200, { 'content-length': '0' });
+  tarea().responder(200);
   tarea().completar();
   const r = await pedido;
   expect([r.estado, r.largo]).toEqual([200, 0]);
@@ -265,7 +265,7 @@ describe("the app's package download over this client", () => {
     sha.agregar(cuerpo);
     const corrida = run(cuerpo, sha.hex());
     const t = await nuevaTarea(1);
-    t.responder(200, { 'content-length': String(cuerpo.length) });
+    t.responder(200);
     for (let i = 0; i < cuerpo.length; i += 300_001) {
       t.escribir(cuerpo.subarray(i, i + 300_001), cuerpo.length);
       await asentar();
@@ -285,7 +285,7 @@ describe("the app's package download over this client", () => {
     const corrida = run(cuerpo, null);
     for (let intento = 1; intento <= 3; intento++) {
       const t = await nuevaTarea(intento);
-      t.responder(200, { 'content-length': '1000' });
+      t.responder(200);
       t.escribir(cuerpo.subarray(0, 100), 1000);
       // events keep the attempt alive as long as they come less than 45 s apart
       await reloj.avanzar(LIMITE_TROZO_MS - 1);

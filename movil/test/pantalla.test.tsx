@@ -264,8 +264,8 @@ describe('system bars', () => {
 
     // the strip over the status bar, and the navigation bar's once the insets are known
     await fuera(() =>
-      fireEvent(screen.getByTestId('pantalla'), 'experimental_onSafeAreaInsetsChange', {
-        nativeEvent: { insets: { top: 24, right: 0, bottom: 48, left: 0 } },
+      fireEvent(screen.getByTestId('pantalla'), 'insetsChange', {
+        nativeEvent: { insets: { top: 24, right: 0, bottom: 48, left: 0 }, frame: { x: 0, y: 0, width: 411, height: 914 } },
       }),
     );
     expect(screen.getByTestId('barra-estado')).toHaveStyle({ height: 24, backgroundColor: 'rgba(7, 57, 31, 1)' });

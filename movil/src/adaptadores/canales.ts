@@ -1,96 +1,74 @@
-import type { EventSubscription } from 'react-native';
 import type { CanalesNativos, ManejadorEntrante } from '../../../src/plataforma/canales.ts';
 import type { ReporteErrores } from '../../../src/plataforma/errores.ts';
 import type { Valor } from '../../../src/plataforma/valores.ts';
-import Ovelio, { type LlamadaEntrante, type ModuloOvelio } from '../nativo/NativeOvelio.ts';
+import type { ExtremoCanal, FuenteEntrante } from '../nativo/tipos.ts';
 
 export class ErrorDeCanal extends Error {
   override name = 'ErrorDeCanal';
 }
 
-function mensaje(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+export interface OpcionesCanales {
+  errores: ReporteErrores;
+  /** The native side's end of each channel the app calls. */
+  extremos: Readonly<Record<string, ExtremoCanal>>;
+  /** Where the calls into the app come from, on the channels that have them. */
+  entrantes: Readonly<Record<string, FuenteEntrante>>;
 }
 
 /**
- * A value as the JSON text that crosses the module. A number JSON cannot write (NaN, ±Infinity) would silently
- * become null on the other side, and anything that is not a channel value has no JSON at all: both fail here.
- */
-function aJson(v: unknown, donde: string): string {
-  let t: string | undefined;
-  try {
-    t = JSON.stringify(v === undefined ? null : v, (_k, x: unknown) => {
-      if (typeof x === 'number' && !Number.isFinite(x)) throw new ErrorDeCanal(`${donde}: el número ${x} no cruza el canal`);
-      return x;
-    });
-  } catch (e) {
-    throw e instanceof ErrorDeCanal ? e : new ErrorDeCanal(`${donde}: el valor no se puede escribir como JSON (${mensaje(e)})`);
-  }
-  if (t === undefined) throw new ErrorDeCanal(`${donde}: el valor no se puede escribir como JSON`);
-  return t;
-}
-
-function deJson(texto: unknown, donde: string, que: string): unknown {
-  if (typeof texto !== 'string') throw new ErrorDeCanal(`${donde}: ${que} no es texto JSON`);
-  try {
-    return JSON.parse(texto) as unknown;
-  } catch {
-    throw new ErrorDeCanal(`${donde}: ${que} no es JSON válido`);
-  }
-}
-
-/**
- * The named channels over the app's TurboModule, values as JSON text both ways. The app's `Canal` checks every
- * value that comes back; here only the JSON itself is checked. Incoming calls arrive on one subscription and are
- * routed by channel; each is answered exactly once, with the handler's result or with an error.
+ * The named channels, served in the app's own process: each call goes to the handler of its channel and method
+ * (`src/nativo/`), and each system event that is a call into the app goes to the handler the app installed. An
+ * event source is listened to only while the app listens on its channel.
  */
 export class CanalesAndroid implements CanalesNativos {
   private readonly _manejadores = new Map<string, ManejadorEntrante>();
-  private _suscripcion: EventSubscription | null = null;
+  private readonly _dejar = new Map<string, () => void>();
 
-  constructor(
-    private readonly _errores: ReporteErrores,
-    private readonly _nativo: ModuloOvelio = Ovelio,
-  ) {}
+  constructor(private readonly _o: OpcionesCanales) {}
 
   async invocar(canal: string, metodo: string, argumento: Valor): Promise<unknown> {
-    const donde = `${canal}#${metodo}`;
-    const respuesta = await this._nativo.invocar(canal, metodo, aJson(argumento, donde));
-    return deJson(respuesta, donde, 'la respuesta');
+    const extremo = Object.hasOwn(this._o.extremos, canal) ? this._o.extremos[canal] : undefined;
+    if (!extremo) throw new ErrorDeCanal(`sin manejador para el canal ${canal}`);
+    const m = Object.hasOwn(extremo, metodo) ? extremo[metodo] : undefined;
+    if (typeof m !== 'function') throw new ErrorDeCanal(`el canal ${canal} no tiene el método "${metodo}"`);
+    try {
+      return await m(argumento);
+    } catch (e) {
+      // a module's own error, with the call it broke
+      throw e instanceof Error ? e : new ErrorDeCanal(`${canal}#${metodo}: ${String(e)}`);
+    }
   }
 
   responder(canal: string, manejador: ManejadorEntrante | null): void {
-    if (manejador) {
-      this._suscripcion ??= this._nativo.onLlamada((l) => this._atender(l));
-      this._manejadores.set(canal, manejador);
-    } else {
+    if (!manejador) {
       this._manejadores.delete(canal);
-    }
-    this._nativo.escucharCanal(canal, manejador !== null);
-  }
-
-  /** Never throws: whatever happens, the call is answered, and a failure to answer is reported. */
-  private async _atender(l: LlamadaEntrante): Promise<void> {
-    const donde = `${String(l.canal)}#${String(l.metodo)}`;
-    let resultado: string;
-    try {
-      const m = this._manejadores.get(l.canal);
-      // The native side may still deliver a call sent just before the app stopped listening.
-      if (!m) throw new ErrorDeCanal(`la app no escucha ${String(l.canal)}`);
-      const argumento = deJson(l.argumentoJson, donde, 'el argumento');
-      resultado = aJson(await m(l.metodo, argumento), donde);
-    } catch (e) {
-      this._contestar(donde, () => this._nativo.fallar(l.id, mensaje(e)));
+      this._soltar(canal);
       return;
     }
-    this._contestar(donde, () => this._nativo.responder(l.id, resultado));
+    this._manejadores.set(canal, manejador);
+    const fuente = Object.hasOwn(this._o.entrantes, canal) ? this._o.entrantes[canal] : undefined;
+    if (!fuente || this._dejar.has(canal)) return;
+    try {
+      this._dejar.set(canal, fuente.escuchar((metodo, argumento) => this._entregar(canal, metodo, argumento)));
+    } catch (e) {
+      this._o.errores.reportar(e, `escuchar ${canal}`);
+    }
   }
 
-  private _contestar(donde: string, contestar: () => void): void {
+  private _soltar(canal: string): void {
+    const dejar = this._dejar.get(canal);
+    this._dejar.delete(canal);
     try {
-      contestar();
+      dejar?.();
     } catch (e) {
-      this._errores.reportar(e, `respuesta a ${donde}`);
+      this._o.errores.reportar(e, `dejar de escuchar ${canal}`);
     }
+  }
+
+  /** Never throws: the app's failure on an incoming call has no caller to go back to, so it is reported. */
+  private _entregar(canal: string, metodo: string, argumento: Valor): void {
+    const m = this._manejadores.get(canal);
+    if (!m) return;
+    m(metodo, argumento).catch((e: unknown) => this._o.errores.reportar(e, `${canal}#${metodo}`));
   }
 }

@@ -37,10 +37,13 @@ function paraMostrar(url: string): string {
   return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@]*@/i, '$1');
 }
 
-function largoDeCabecera(h: Record<string, string>): number | null {
-  const clave = Object.keys(h).find((k) => k.toLowerCase() === 'content-length');
-  const n = clave === undefined ? NaN : Number(h[clave]);
-  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+/**
+ * The status of a non-2xx answer: the task keeps no response, and its Android side fails such an answer with the
+ * message "Unable to download a file: HTTP <status>".
+ */
+function estadoDeError(e: Error): number | null {
+  const m = /\bHTTP (\d{3})\b/.exec(e.message);
+  return m ? Number(m[1]) : null;
 }
 
 function esExito(estado: number): boolean {
@@ -107,13 +110,12 @@ class Bajada {
     if (this._cierre) return;
     if (d.bytesWritten > this._escritos) this._escritos = d.bytesWritten;
     // The task sends no progress for a failed status: the first event means a successful response.
-    this._entregarCabeceras(this._estado(), Number.isSafeInteger(d.totalBytes) && d.totalBytes >= 0 ? d.totalBytes : null);
+    this._entregarCabeceras(200, Number.isSafeInteger(d.totalBytes) && d.totalBytes >= 0 ? d.totalBytes : null);
     this._avisar();
   }
 
   private _alTerminar(error: Error | null): void {
-    // read before the task is released, which forgets it
-    const { status: estado, headers } = this._tarea.response;
+    const estado = error === null ? null : estadoDeError(error);
     this._soltarTarea();
     if (this._cierre) {
       // a task cancelled mid-write may have created the file after it was deleted
@@ -122,8 +124,9 @@ class Bajada {
     }
     if (error === null) {
       this._terminada = 'ok';
-      this._entregarCabeceras(typeof estado === 'number' ? estado : 200, largoDeCabecera(headers));
-    } else if (typeof estado === 'number' && !esExito(estado) && !this._conCabeceras) {
+      // with no progress event before the end, the whole body is what the task wrote
+      this._entregarCabeceras(200, this._escritos);
+    } else if (estado !== null && !esExito(estado) && !this._conCabeceras) {
       // The module fails a non-2xx answer without a body; the app sees the status and decides.
       this._terminada = 'ok';
       this._escritos = 0;
@@ -134,11 +137,6 @@ class Bajada {
       if (!this._conCabeceras) void this.cerrar(this._terminada);
     }
     this._avisar();
-  }
-
-  private _estado(): number {
-    const s = this._tarea.response.status;
-    return typeof s === 'number' ? s : 200;
   }
 
   private _entregarCabeceras(estado: number, largo: number | null, sinCuerpo = false): void {

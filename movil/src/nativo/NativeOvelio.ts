@@ -1,43 +1,19 @@
 import type { CodegenTypes, TurboModule } from 'react-native';
 import { TurboModuleRegistry } from 'react-native';
 
-/**
- * A call that the native side makes into the app on one of its named channels (the car's "aa" and the sign-in
- * "sesion" handlers). The app answers it once, by `id`, with `responder` or `fallar`.
- */
-export type LlamadaEntrante = {
-  id: CodegenTypes.Int32;
-  canal: string;
-  metodo: string;
-  /** The argument as JSON text. */
-  argumentoJson: string;
+/** A Bluetooth device bonded with this one, as Android names it. */
+export type Emparejado = {
+  /** The hardware address, "00:11:22:AA:BB:CC". */
+  direccion: string;
+  /** The name the user sees; empty when Android has none for it. */
+  nombre: string;
 };
 
 /**
- * The app's native module: the named call channels in both directions, and the few platform facts that no
- * well-kept module offers. Values cross as JSON text: every channel value is JSON, and one string type keeps the
- * codegen contract exact on both sides.
+ * The app's own native module: only the platform facts and screens that no well-kept module offers. Every channel
+ * of the app is answered in JavaScript (`src/nativo/`), over the modules; this is glue, and decides nothing.
  */
 export interface Spec extends TurboModule {
-  /**
-   * Calls `metodo` on `canal` (for example "uy.trenzal.ovelio/auto", "uy.trenzal.ovelio/instalar",
-   * "uy.trenzal.ovelio/bt", "uy.trenzal/voz") with the argument as JSON text; resolves with the answer as JSON
-   * text ("null" for none). Rejects when the native side has no handler or the handler fails.
-   */
-  invocar(canal: string, metodo: string, argumentoJson: string): Promise<string>;
-
-  /** Channels whose incoming calls the app answers; calls on other channels fail on the native side at once. */
-  escucharCanal(canal: string, escuchar: boolean): void;
-
-  /** Incoming calls on the channels the app listens to. */
-  readonly onLlamada: CodegenTypes.EventEmitter<LlamadaEntrante>;
-
-  /** Answers the incoming call `id` with a result as JSON text. */
-  responder(id: CodegenTypes.Int32, resultadoJson: string): void;
-
-  /** Answers the incoming call `id` with an error. */
-  fallar(id: CodegenTypes.Int32, mensaje: string): void;
-
   /** Whether the app is exempt from battery optimisation ("ignore battery optimisations"). */
   sinOptimizarBateria(): Promise<boolean>;
 
@@ -50,8 +26,20 @@ export interface Spec extends TurboModule {
   /** Opens the system's "display over other apps" screen for this app; resolves with the state once back. */
   pedirMostrarEncima(): Promise<boolean>;
 
+  /** Whether the system lets the app hand packages to the installer ("install unknown apps"). */
+  puedeInstalarPaquetes(): Promise<boolean>;
+
   /** The navigation bar's colour, its divider's (ARGB, as Android's signed ints) and whether its icons are light. */
   coloresBarraNavegacion(color: CodegenTypes.Int32, divisor: CodegenTypes.Int32, iconosClaros: boolean): void;
+
+  /** Whether the app is projected to a car's screen now (the car app library's connection type). */
+  proyectando(): Promise<boolean>;
+
+  /** Every change of the projection state. */
+  readonly onProyeccion: CodegenTypes.EventEmitter<boolean>;
+
+  /** The bonded Bluetooth devices (none without Bluetooth); rejects without the Bluetooth-connect permission. */
+  emparejados(): Promise<Emparejado[]>;
 }
 
 /** The module's contract under the app's own name; the codegen reads it only by its fixed name, here and below. */

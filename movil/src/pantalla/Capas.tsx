@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
-import { StatusBar, StyleSheet, View, type SafeAreaInsets } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaListener, type EdgeInsets } from 'react-native-safe-area-context';
 import type { PantallaAndroid } from '../adaptadores/pantalla.ts';
 import { AvisoBreve } from './AvisoBreve.tsx';
 import { BannerError } from './BannerError.tsx';
@@ -20,14 +21,10 @@ export function Capas(props: { pantalla: PantallaAndroid; children?: React.React
   const { pantalla } = props;
   const v = useSyncExternalStore(pantalla.suscribir, pantalla.vista);
   // Until the first inset report, the status bar's own height is the best guess at the top.
-  const [bordes, setBordes] = useState<SafeAreaInsets>(() => ({ top: StatusBar.currentHeight ?? 0, right: 0, bottom: 0, left: 0 }));
+  const [bordes, setBordes] = useState<EdgeInsets>(() => ({ top: StatusBar.currentHeight ?? 0, right: 0, bottom: 0, left: 0 }));
   const m = v.modal;
   return (
-    <View
-      style={estilos.pantalla}
-      testID="pantalla"
-      experimental_onSafeAreaInsetsChange={(e) => setBordes(e.nativeEvent.insets)}
-    >
+    <SafeAreaListener style={estilos.pantalla} testID="pantalla" onChange={(e) => setBordes(e.insets)}>
       <View testID="barra-estado" style={{ height: bordes.top, backgroundColor: v.barras ? colorArgb(v.barras.estado) : BARRA_POR_OMISION }} />
       <View style={[estilos.area, { marginLeft: bordes.left, marginRight: bordes.right }]}>
         {/* Hidden from accessibility under a modal, as the modal hides it from touch. */}
@@ -70,7 +67,7 @@ export function Capas(props: { pantalla: PantallaAndroid; children?: React.React
           }}
         />
       )}
-    </View>
+    </SafeAreaListener>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { DownloadProgress, DownloadResponse, DownloadTaskOptions } from 'expo-file-system';
+import type { DownloadProgress, DownloadTaskOptions } from 'expo-file-system';
 
 /**
  * expo-file-system's File API at its JavaScript boundary, over an in-memory file system, for `jest.mock`:
@@ -150,7 +150,6 @@ export class File {
 
 export class TareaDoble {
   state: 'idle' | 'active' | 'completed' | 'cancelled' | 'error' = 'idle';
-  response: DownloadResponse = { status: null, headers: {} };
   liberada = false;
   private _escritos = 0;
   private _fin: { resolver: (f: File) => void; rechazar: (e: Error) => void } | null = null;
@@ -176,14 +175,12 @@ export class TareaDoble {
 
   release(): void {
     this.liberada = true;
-    this.response = { status: null, headers: {} };
   }
 
   // What the network and the module do:
 
   /** A successful response: the destination is created empty, as the module does before the first write. */
-  responder(status = 200, headers: Record<string, string> = {}): void {
-    this.response = { status, headers };
+  responder(status = 200): void {
     if (status >= 200 && status < 300) sistema.archivos.set(this.destino.uri, new Uint8Array(0));
   }
 
@@ -210,9 +207,8 @@ export class TareaDoble {
 
   /** A non-2xx answer: the module fails with the status and writes nothing. */
   fallarConEstado(status: number): void {
-    this.response = { status, headers: {} };
     this.state = 'error';
-    this._fin?.rechazar(new Error(`HTTP ${status}`));
+    this._fin?.rechazar(new Error(`Unable to download a file: HTTP ${status}`));
   }
 
   /** A connection that breaks, before or after the response. */

@@ -1,11 +1,9 @@
 import type { EventSubscription } from 'react-native';
-import type { LlamadaEntrante, ModuloOvelio } from '../../src/nativo/NativeOvelio.ts';
-
-type OyenteLlamada = (l: LlamadaEntrante) => void | Promise<void>;
+import type { Emparejado, ModuloOvelio } from '../../src/nativo/NativeOvelio.ts';
 
 /**
- * The app's TurboModule as the tests see it: every method a jest mock (answers set per test), and `onLlamada` a
- * real emitter that `emitirLlamada` drives as the native side would.
+ * The app's TurboModule as the tests see it: every method a jest mock (answers set per test), and `onProyeccion` a
+ * real emitter that `emitirProyeccion` drives as the module's car connection observer would.
  *
  * Use it in place of the module with
  *   jest.mock('../src/nativo/NativeOvelio.ts', () =>
@@ -13,24 +11,24 @@ type OyenteLlamada = (l: LlamadaEntrante) => void | Promise<void>;
  * (with `import type * as DobleNativo from './dobles/ovelioNativo.ts'`), then `dobleNativo()` gives the instance.
  */
 export class OvelioNativoDoble implements ModuloOvelio {
-  readonly invocar = jest.fn<Promise<string>, [string, string, string]>(async () => 'null');
-  readonly escucharCanal = jest.fn<void, [string, boolean]>();
-  readonly responder = jest.fn<void, [number, string]>();
-  readonly fallar = jest.fn<void, [number, string]>();
   readonly sinOptimizarBateria = jest.fn<Promise<boolean>, []>(async () => false);
   readonly pedirSinOptimizarBateria = jest.fn<Promise<boolean>, []>(async () => false);
   readonly puedeMostrarEncima = jest.fn<Promise<boolean>, []>(async () => false);
   readonly pedirMostrarEncima = jest.fn<Promise<boolean>, []>(async () => false);
+  readonly puedeInstalarPaquetes = jest.fn<Promise<boolean>, []>(async () => false);
   readonly coloresBarraNavegacion = jest.fn<void, [number, number, boolean]>();
+  readonly proyectando = jest.fn<Promise<boolean>, []>(async () => false);
+  readonly emparejados = jest.fn<Promise<Emparejado[]>, []>(async () => []);
 
-  private readonly _oyentes = new Set<OyenteLlamada>();
+  private readonly _oyentes = new Set<(v: boolean) => void>();
 
-  readonly onLlamada = (oyente: OyenteLlamada): EventSubscription => {
-    this._oyentes.add(oyente);
-    return { remove: () => void this._oyentes.delete(oyente) };
+  readonly onProyeccion = (oyente: (v: boolean) => void): EventSubscription => {
+    const propio = (v: boolean) => oyente(v);
+    this._oyentes.add(propio);
+    return { remove: () => void this._oyentes.delete(propio) };
   };
 
-  /** How many listeners `onLlamada` has now. */
+  /** How many listeners `onProyeccion` has now. */
   get oyentes(): number {
     return this._oyentes.size;
   }
@@ -39,15 +37,15 @@ export class OvelioNativoDoble implements ModuloOvelio {
   reiniciar(): void {
     this._oyentes.clear();
     for (const v of Object.values(this)) if (jest.isMockFunction(v)) v.mockReset();
-    this.invocar.mockImplementation(async () => 'null');
-    for (const f of [this.sinOptimizarBateria, this.pedirSinOptimizarBateria, this.puedeMostrarEncima, this.pedirMostrarEncima]) {
+    for (const f of [this.sinOptimizarBateria, this.pedirSinOptimizarBateria, this.puedeMostrarEncima, this.pedirMostrarEncima, this.puedeInstalarPaquetes, this.proyectando]) {
       f.mockImplementation(async () => false);
     }
+    this.emparejados.mockImplementation(async () => []);
   }
 
-  /** An incoming call from the native side, delivered to every listener. */
-  emitirLlamada(llamada: LlamadaEntrante): void {
-    for (const o of [...this._oyentes]) void o(llamada);
+  /** A change of the projection state, delivered to every listener. */
+  emitirProyeccion(conectado: boolean): void {
+    for (const o of [...this._oyentes]) o(conectado);
   }
 }
 

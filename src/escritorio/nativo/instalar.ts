@@ -1,6 +1,7 @@
 import { open, realpath, stat } from 'node:fs/promises';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { CANAL_INSTALAR } from '../../plataforma/canales.ts';
+import { revisarPaquete, type RespuestaInstalar, type VistaArchivos } from '../../plataforma/instalacion.ts';
 import type { Valor } from '../../plataforma/valores.ts';
 import { crearCarpeta } from '../servicios/sistema.ts';
 import { ErrorNativo, type CanalesEscritorio } from './canales.ts';
@@ -18,20 +19,27 @@ export interface OpcionesInstalador {
   registro: (linea: string) => void;
 }
 
-/** What "instalar" answers; "ok" and "permiso" are what the app acts on, the rest say why nothing opened. */
-export type RespuestaInstalar = 'ok' | 'permiso' | 'fuera' | 'sinArchivo' | 'noEsPaquete';
+export type { RespuestaInstalar };
 
-// Every Android package is a ZIP archive, and a ZIP starts with its first local file header.
-const CABECERA_ZIP = Buffer.from('PK\x03\x04', 'latin1');
+/** The installer's checks, over this machine's files. */
+const ARCHIVOS: VistaArchivos = {
+  real: (ruta) => realpath(ruta).catch(() => null),
+  esArchivo: async (real) => (await stat(real)).isFile(),
+  cabeza: async (real, n) => {
+    const f = await open(real, 'r');
+    try {
+      const b = Buffer.alloc(n);
+      const { bytesRead } = await f.read(b, 0, n, 0);
+      return b.subarray(0, bytesRead);
+    } finally {
+      await f.close();
+    }
+  },
+};
 
 /** A setting that stays as given, with no screen to change it: for a native side run without the host's settings. */
 export function ajusteFijo(permitido: boolean): AjusteInstalar {
   return { instalarPermitido: () => permitido, abrirAjustesInstalar: async () => permitido };
-}
-
-function dentro(carpeta: string, ruta: string): boolean {
-  const rel = relative(carpeta, ruta);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
 /**
@@ -64,26 +72,15 @@ export class InstaladorNativo {
   }
 
   private async _instalar(ruta: string): Promise<RespuestaInstalar> {
-    const no = (r: RespuestaInstalar, por: string): RespuestaInstalar => {
-      this._o.registro(`instalar: no se abre el instalador: ${por}`);
-      return r;
-    };
     // Only what the app downloaded into its own folder is handed to the installer; a link may not lead out of it.
-    if (!isAbsolute(ruta)) return no('fuera', `${ruta} no es una ruta completa`);
-    if (!dentro(this._carpeta, resolve(ruta))) return no('fuera', `${ruta} está fuera de ${this._carpeta}`);
-    let real: string;
-    try {
-      real = await realpath(ruta);
-    } catch {
-      return no('sinArchivo', `no hay un archivo en ${ruta}`);
+    const r = await revisarPaquete(this._carpeta, ruta, ARCHIVOS);
+    if ('no' in r) {
+      this._o.registro(`instalar: no se abre el instalador: ${r.por}`);
+      return r.no;
     }
-    const carpetaReal = await realpath(this._carpeta).catch(() => this._carpeta);
-    if (!dentro(carpetaReal, real)) return no('fuera', `${ruta} lleva a ${real}, fuera de ${this._carpeta}`);
+    const real = r.paquete;
     const datos = await stat(real).catch(() => null);
-    if (!datos?.isFile()) return no('sinArchivo', `${ruta} no es un archivo`);
-    const zip = await this._esZip(real).catch(() => null);
-    if (zip === null) return no('sinArchivo', `${ruta} no se puede leer`);
-    if (!zip) return no('noEsPaquete', `${ruta} no es un paquete (no es un archivo ZIP)`);
+    if (!datos) return 'sinArchivo';
 
     if (!this._o.ajuste.instalarPermitido()) {
       this._o.registro('instalar: falta el permiso "Instalar apps desconocidas"');
@@ -101,14 +98,4 @@ export class InstaladorNativo {
     return 'ok';
   }
 
-  private async _esZip(ruta: string): Promise<boolean> {
-    const f = await open(ruta, 'r');
-    try {
-      const cabeza = Buffer.alloc(CABECERA_ZIP.length);
-      const { bytesRead } = await f.read(cabeza, 0, cabeza.length, 0);
-      return bytesRead === cabeza.length && cabeza.equals(CABECERA_ZIP);
-    } finally {
-      await f.close();
-    }
-  }
 }

@@ -3,21 +3,15 @@ import { existsSync } from 'node:fs';
 import { readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Registro } from '../../plataforma/errores.ts';
+import { ritmoDeVoz } from '../../plataforma/ritmoVoz.ts';
 import { crearCarpeta, enRuta, enUnaLinea } from './sistema.ts';
 
 /** espeak-ng's own normal rate, in words per minute. */
 export const PPM_NORMAL = 175;
-const PPM_MIN = 80;
-const PPM_MAX = 450;
 
-/**
- * The app's rate scale is that of phone speech engines, where 0.5 is the normal pace and 1 twice as fast; on
- * espeak-ng that is 175 words per minute at 0.5, in proportion, held inside the range espeak-ng speaks well.
- * A rate that is not a positive number speaks at the normal pace.
- */
+/** The app's rate on espeak-ng: 175 words per minute at the normal pace, in proportion (80 to 450). */
 export function palabrasPorMinuto(velocidad: number): number {
-  if (!Number.isFinite(velocidad) || velocidad <= 0) return PPM_NORMAL;
-  return Math.min(PPM_MAX, Math.max(PPM_MIN, Math.round((PPM_NORMAL * velocidad) / 0.5)));
+  return Math.round(PPM_NORMAL * ritmoDeVoz(velocidad));
 }
 
 /** Spain's Spanish for "es" and "es-ES", the Latin American voice for every other Spanish; the app speaks only Spanish. */
