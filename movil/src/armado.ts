@@ -64,7 +64,7 @@ export function armar(sitio: ConfigSitio, nativo: ModuloOvelio): Armado {
     // MMKV opens synchronously; made on first use like the desktop store
     preferencias: async () => (preferencias ??= new PreferenciasAndroid()),
     http: new HttpAndroid(),
-    crearClienteHttp: () => new ClienteHttpAndroid(),
+    crearClienteHttp: () => new ClienteHttpAndroid(reloj),
     dispositivo: new DispositivoAndroid(),
     paquete: new PaqueteAndroid(),
     tienda: new TiendaAndroid(),

@@ -1,4 +1,5 @@
 import { File, FileMode, Paths, type DownloadProgress, type DownloadTask, type FileHandle } from 'expo-file-system';
+import type { Reloj } from '../../../src/plataforma/reloj.ts';
 import type { ClienteHttp, RespuestaFlujo } from '../../../src/plataforma/servicios.ts';
 
 // expo-file-system's download task for the package: Android's networking keeps the body off the JavaScript thread
@@ -10,11 +11,33 @@ import type { ClienteHttp, RespuestaFlujo } from '../../../src/plataforma/servic
 // from https to http as well, and the hops are not seen here, so the app's cap of 5 cannot be applied. And while a
 // run lasts, the package exists twice on storage (the temporary file and the app's own copy); the temporary file is
 // deleted when the body ends, when the run is closed or aborted, and after the task settles in any case.
+//
+// A cancel does not always settle the task: the module's read loop returns without resuming its coroutine when it
+// sees the cancel between two reads (FileSystemDownloadTask.kt, processDownloadResponse), so `downloadAsync()` can
+// stay pending for good. A close therefore waits a bounded time for the task and then releases it anyway.
 
 /** The most bytes one chunk reads from the temporary file. */
 export const LOTE_LECTURA = 1024 * 1024;
 /** The temporary files' names begin so. */
 export const PREFIJO_TEMPORAL = 'ovelio-bajada-';
+/** How long a close waits for a cancelled task to settle before releasing it regardless. */
+export const ESPERA_CANCELACION_MS = 2000;
+
+/** What the task knows of the response. SDK 58's task has no such property: its failure message carries the status. */
+interface RespuestaTarea {
+  status: number | null;
+  headers: Record<string, string>;
+}
+
+function respuestaDe(t: DownloadTask, error: Error | null): RespuestaTarea {
+  const r = (t as { response?: Partial<RespuestaTarea> }).response;
+  const status = typeof r?.status === 'number' ? r.status : null;
+  const headers = r?.headers !== null && typeof r?.headers === 'object' ? r.headers : {};
+  if (status !== null || error === null) return { status, headers };
+  // the module's UnableToDownloadException("HTTP <code>") for an answer that is not a success
+  const m = /^HTTP (\d{3})$/.exec(error.message);
+  return { status: m ? Number(m[1]) : null, headers };
+}
 
 export class ErrorDeHttp extends Error {
   override name = 'ErrorDeHttp';
@@ -79,11 +102,14 @@ class Bajada {
   private _lector: FileHandle | null = null;
   private _despertar: (() => void) | null = null;
   private _leyendo = false;
+  private _asentada = false;
+  private _alAsentar: (() => void) | null = null;
 
   constructor(
     private readonly _url: string,
     private readonly _temporal: File,
     private readonly _senal: AbortSignal | undefined,
+    private readonly _reloj: Reloj,
     private readonly _alCerrar: () => void,
   ) {
     this._tarea = File.createDownloadTask(_url, _temporal, { onProgress: (d) => this._progreso(d) });
@@ -112,9 +138,12 @@ class Bajada {
   }
 
   private _alTerminar(error: Error | null): void {
+    if (this._asentada) return;
+    this._asentada = true;
     // read before the task is released, which forgets it
-    const { status: estado, headers } = this._tarea.response;
+    const { status: estado, headers } = respuestaDe(this._tarea, error);
     this._soltarTarea();
+    this._alAsentar?.();
     if (this._cierre) {
       // a task cancelled mid-write may have created the file after it was deleted
       this._borrarTemporal();
@@ -137,8 +166,7 @@ class Bajada {
   }
 
   private _estado(): number {
-    const s = this._tarea.response.status;
-    return typeof s === 'number' ? s : 200;
+    return respuestaDe(this._tarea, null).status ?? 200;
   }
 
   private _entregarCabeceras(estado: number, largo: number | null, sinCuerpo = false): void {
@@ -208,12 +236,17 @@ class Bajada {
     d?.();
   }
 
-  /** Releases everything at once: the task, the reader, the temporary file. A later call does nothing. */
+  /**
+   * Ends the body at once and releases the reader and the temporary file; a task still running is cancelled and
+   * released when it settles or after `ESPERA_CANCELACION_MS`, which the returned promise waits for.
+   * A later call does nothing.
+   */
   async cerrar(motivo: Error | null = null): Promise<void> {
     if (this._cierre) return;
     this._cierre = { motivo };
     this._senal?.removeEventListener('abort', this._alAbortar);
-    if (this._terminada === 'no') this._tarea.cancel();
+    const cancelada = !this._asentada;
+    if (cancelada) this._tarea.cancel();
     try {
       this._lector?.close();
     } catch {
@@ -224,6 +257,23 @@ class Bajada {
     this._cabeceras.rechazar(motivo ?? new ErrorDeHttp(`GET ${paraMostrar(this._url)}: cerrado antes de la respuesta`));
     this._avisar();
     this._alCerrar();
+    if (cancelada) await this._esperarTarea();
+  }
+
+  private _esperarTarea(): Promise<void> {
+    return new Promise<void>((listo) => {
+      const limite = this._reloj.despues(ESPERA_CANCELACION_MS, () => {
+        this._asentada = true;
+        this._alAsentar = null;
+        this._soltarTarea();
+        this._borrarTemporal();
+        listo();
+      });
+      this._alAsentar = () => {
+        limite.cancelar();
+        listo();
+      };
+    });
   }
 
   private _soltarTarea(): void {
@@ -248,13 +298,15 @@ export class ClienteHttpAndroid implements ClienteHttp {
   private readonly _bajadas = new Set<Bajada>();
   private _cerrado = false;
 
+  constructor(private readonly _reloj: Reloj) {}
+
   async getFlujo(url: string, opciones: { senal?: AbortSignal } = {}): Promise<RespuestaFlujo> {
     const { senal } = opciones;
     if (this._cerrado) throw new ErrorDeHttp(`GET ${paraMostrar(url)}: el cliente está cerrado`);
     if (!/^https?:\/\/[^/?#]/i.test(url)) throw new ErrorDeHttp(`GET ${paraMostrar(url)}: solo se bajan direcciones http y https`);
     if (senal?.aborted) throw razonDeAborto(senal);
     const nombre = `${PREFIJO_TEMPORAL}${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}.part`;
-    const b: Bajada = new Bajada(url, new File(Paths.cache, nombre), senal, () => this._bajadas.delete(b));
+    const b: Bajada = new Bajada(url, new File(Paths.cache, nombre), senal, this._reloj, () => this._bajadas.delete(b));
     this._bajadas.add(b);
     return b.respuesta;
   }

@@ -1,4 +1,10 @@
-import type { DownloadProgress, DownloadResponse, DownloadTaskOptions } from 'expo-file-system';
+import type { DownloadProgress, DownloadTaskOptions } from 'expo-file-system';
+
+/** The response as the SDK 59 task shows it (SDK 58's has none: the adapter reads it only when there). */
+interface DownloadResponse {
+  status: number | null;
+  headers: Record<string, string>;
+}
 
 /**
  * expo-file-system's File API at its JavaScript boundary, over an in-memory file system, for `jest.mock`:
@@ -152,6 +158,13 @@ export class TareaDoble {
   state: 'idle' | 'active' | 'completed' | 'cancelled' | 'error' = 'idle';
   response: DownloadResponse = { status: null, headers: {} };
   liberada = false;
+  /**
+   * Bytes keep coming while the body is read: a cancel then meets the native loop between two reads, and the loop
+   * returns without settling the task (FileSystemDownloadTask.kt, `if (isCancelling) return`). Without it the
+   * loop is blocked in a read, which the cancelled call fails, and the task rejects.
+   */
+  datosLlegando = false;
+  private _respondida = false;
   private _escritos = 0;
   private _fin: { resolver: (f: File) => void; rechazar: (e: Error) => void } | null = null;
 
@@ -170,7 +183,8 @@ export class TareaDoble {
   cancel(): void {
     if (this.state !== 'active') return;
     this.state = 'cancelled';
-    // the native request is cancelled first; its promise rejects after
+    // the native call is cancelled first; onFailure or the failed read rejects after, unless the loop just returns
+    if (this._respondida && this.datosLlegando) return;
     setImmediate(() => this._fin?.rechazar(new Error('Download was cancelled')));
   }
 
@@ -184,6 +198,7 @@ export class TareaDoble {
   /** A successful response: the destination is created empty, as the module does before the first write. */
   responder(status = 200, headers: Record<string, string> = {}): void {
     this.response = { status, headers };
+    this._respondida = true;
     if (status >= 200 && status < 300) sistema.archivos.set(this.destino.uri, new Uint8Array(0));
   }
 
