@@ -98,10 +98,10 @@ test('with location allowed at all times, positions come from the foreground ser
   const l = dobleLocation();
   l.hasServicesEnabledAsync.mockResolvedValue(true);
   l.getForegroundPermissionsAsync.mockResolvedValue(respuestaPermiso(true));
-  l.getBackgroundPermissionsAsync.mockResolvedValue(respuestaPermiso(true));
+  l.permisoFondo.mockResolvedValue(respuestaPermiso(true));
   const p = doblePermisos();
-  p.estados.set('notificaciones', 'granted');
-  p.estados.set(p.PERMISSIONS.ANDROID.ACCESS_BACKGROUND_LOCATION, 'granted');
+  p.estados.set('notificaciones', 'concedido');
+  p.estados.set(p.PERMISSIONS.ANDROID.ACCESS_BACKGROUND_LOCATION, 'concedido');
   dobleNativo().sinOptimizarBateria.mockResolvedValue(true);
   const vista = await render(<Raiz {...armar(SITIO_PRUEBA, dobleNativo())} />);
   await waitFor(() => expect(l.iniciadas.has(TAREA_UBICACION)).toBe(true));
