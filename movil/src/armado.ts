@@ -56,7 +56,7 @@ export function armar(sitio: ConfigSitio, nativo: ModuloOvelio): Armado {
     canales: new CanalesAndroid(errores, nativo),
     ciclo,
     lanzador: new LanzadorAndroid(),
-    vigilia: new VigiliaAndroid(),
+    vigilia: new VigiliaAndroid(ciclo),
     errores,
     registro,
     ubicacion: new UbicacionAndroid(reloj, errores),
