@@ -16,8 +16,13 @@ export interface OpcionesNavegacionWeb {
 }
 
 /**
- * The navigation policy, and the load events told to the app's navigation handlers. The policy's answer is given
- * at once: the module's Android side waits only 250 ms for it (RNCWebViewClient.shouldOverrideUrlLoading).
+ * The navigation policy, and the load events told to the app's navigation handlers.
+ *
+ * The module's Android side blocks the web view's thread waiting for the policy's answer
+ * (RNCWebViewClient.shouldOverrideUrlLoading) and, as shipped, lets the request through unasked after 250 ms, so a
+ * busy JavaScript thread skipped the own-host rule. The app's patch of the module (movil/patches, applied by
+ * patch-package at install) holds a main-frame request instead and loads it only when the late answer allows it.
+ * The answer is still given at once here: a held request loses its POST body and referrer.
  */
 export class NavegacionWeb {
   manejadores: ManejadoresNavegacion | null = null;
