@@ -20,6 +20,7 @@ import { vistaActual } from './dobles/webview.tsx';
 import { XhrDoble } from './dobles/xhr.ts';
 
 // Every module at its JavaScript boundary; the adapters are the real ones, assembled as the app runs them.
+jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-webview', () => jest.requireActual<object>('./dobles/webview.tsx'));
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual<object>('./dobles/backHandler.ts'));
 jest.mock('react-native/Libraries/AppState/AppState', () => jest.requireActual<object>('./dobles/appState.ts'));

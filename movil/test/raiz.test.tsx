@@ -13,6 +13,7 @@ import { crearPlataforma, SITIO_PRUEBA } from './dobles/plataforma.ts';
 import { RelojVirtual } from './dobles/reloj.ts';
 import { PaginaDoble, vistaActual } from './dobles/webview.tsx';
 
+jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-webview', () => jest.requireActual<object>('./dobles/webview.tsx'));
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual<object>('./dobles/backHandler.ts'));
 jest.mock('react-native/Libraries/AppState/AppState', () => jest.requireActual<object>('./dobles/appState.ts'));

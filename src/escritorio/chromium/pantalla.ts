@@ -5,6 +5,7 @@ import { jsonParaScript } from '../../plataforma/scripts.ts';
 import { Contextos } from './contextos.ts';
 import { ColaAvisos } from './avisos.ts';
 import { EntradaChromium } from './entrada.ts';
+import { TEXTOS_PANTALLA } from '../../plataforma/textos.ts';
 
 const MUNDO = 'ovelio-capas';
 const BINDING = '__ovelioCapas';
@@ -112,6 +113,7 @@ export class PantallaChromium implements Pantalla {
       pin: PIN,
       alturaBarra: ALTURA_BARRA,
       conVentana: opciones.conVentana === true,
+      textos: TEXTOS_PANTALLA,
     });
     // Sent at once: Chromium runs a session's commands in order.
     await Promise.all([
