@@ -31,7 +31,7 @@ function crearModulo(): SpInAppUpdates {
  *
  * The module's `startUpdate` rejects unless the info says "available" (SpReactNativeInAppUpdatesModule.java), so an
  * immediate update that was interrupted, which Play then reports as "developer triggered", cannot be resumed
- * through it: it is not offered, and Play finishes or drops it on its own.
+ * through it: nothing is offered until the store reports an update available again.
  */
 export class TiendaAndroid implements TiendaActualizaciones {
   private _modulo: SpInAppUpdates | null = null;
