@@ -222,6 +222,11 @@ describe('wake lock', () => {
     recrearActividad();
     await fuera(() => cambiarEstadoApp('active'));
     expect(pantallaEncendida()).toBe(true);
+    // a dialog over the app (inactive, then back) brings no new Activity: the tag is not taken again
+    const antes = llamadasKeepAwake.length;
+    await fuera(() => foco(false));
+    await fuera(() => foco(true));
+    expect(llamadasKeepAwake.length).toBe(antes);
     // once off, a return leaves the display alone
     await v.desactivar();
     cambiarEstadoApp('background');

@@ -17,8 +17,8 @@ function sinActividad(e: unknown): boolean {
  *
  * The module (ExpoKeepAwakeManager.kt) sets the flag only when its first tag comes, on the Activity of that moment,
  * and throws when there is none. An Activity made again (the system destroyed it in the background while the
- * location service kept the process) has a window without the flag while the tag is still held. So each return to
- * the foreground gives the tag back and takes it again, which puts the flag on the current window; a start with no
+ * location service kept the process) has a window without the flag while the tag is still held. So each return from
+ * the background gives the tag back and takes it again, which puts the flag on the current window; a start with no
  * Activity is not a failure: the next return sets it.
  *
  * Calls run one after another, so a quick on-off-on ends as the last call says.
@@ -43,8 +43,14 @@ export class VigiliaAndroid implements Vigilia {
       // a take that failed, or found no Activity, is tried again
       if (this._querida && this._tomada) return;
       this._querida = true;
+      // only a return from the background can bring a new Activity; a dialog over the app (inactive) cannot
+      let enFondo = false;
       this._dejarDeObservar ??= this._ciclo.observar((e) => {
-        if (e === 'reanudada') void this._enCola(() => this._tomar()).catch(() => undefined);
+        if (e === 'pausada') enFondo = true;
+        // a take that found no Activity is tried at every return
+        if (e !== 'reanudada' || (!enFondo && this._tomada)) return;
+        enFondo = false;
+        void this._enCola(() => this._tomar()).catch(() => undefined);
       });
       await this._tomar();
     });
