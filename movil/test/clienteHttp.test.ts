@@ -107,9 +107,12 @@ test('no chunk until a progress event brings new bytes: a stall is a wait the ap
   await r.cerrar();
 });
 
-test('a status other than 2xx is a response with no body, and leaves no file', async () => {
+test.each([
+  ['SDK 59, from the task', false],
+  ['SDK 58, from its error', true],
+])('a status other than 2xx is a response with no body, and leaves no file (%s)', async (_caso, sdk58) => {
   const pedido = cliente.getFlujo(URL_APK);
-  tarea().fallarConEstado(404);
+  tarea().fallarConEstado(404, sdk58);
   const r = await pedido;
   expect([r.estado, r.largo]).toEqual([404, null]);
   expect(await leerTodo(r)).toHaveLength(0);

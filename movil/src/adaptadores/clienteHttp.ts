@@ -1,6 +1,7 @@
 import { File, FileMode, Paths, type DownloadProgress, type DownloadTask, type FileHandle } from 'expo-file-system';
 import type { Reloj } from '../../../src/plataforma/reloj.ts';
 import type { ClienteHttp, RespuestaFlujo } from '../../../src/plataforma/servicios.ts';
+import { diferido, respuestaDe } from './tareaBajada.ts';
 
 // expo-file-system's download task for the package: Android's networking keeps the body off the JavaScript thread
 // and writes it straight to a file. The app wants the body as chunks, so the task writes into a temporary file in
@@ -22,22 +23,6 @@ export const LOTE_LECTURA = 1024 * 1024;
 export const PREFIJO_TEMPORAL = 'ovelio-bajada-';
 /** How long a close waits for a cancelled task to settle before releasing it regardless. */
 export const ESPERA_CANCELACION_MS = 2000;
-
-/** What the task knows of the response. SDK 58's task has no such property: its failure message carries the status. */
-interface RespuestaTarea {
-  status: number | null;
-  headers: Record<string, string>;
-}
-
-function respuestaDe(t: DownloadTask, error: Error | null): RespuestaTarea {
-  const r = (t as { response?: Partial<RespuestaTarea> }).response;
-  const status = typeof r?.status === 'number' ? r.status : null;
-  const headers = r?.headers !== null && typeof r?.headers === 'object' ? r.headers : {};
-  if (status !== null || error === null) return { status, headers };
-  // the module's UnableToDownloadException("HTTP <code>") for an answer that is not a success
-  const m = /^HTTP (\d{3})$/.exec(error.message);
-  return { status: m ? Number(m[1]) : null, headers };
-}
 
 export class ErrorDeHttp extends Error {
   override name = 'ErrorDeHttp';
@@ -68,24 +53,6 @@ function largoDeCabecera(h: Record<string, string>): number | null {
 
 function esExito(estado: number): boolean {
   return estado >= 200 && estado < 300;
-}
-
-interface Diferido<T> {
-  promesa: Promise<T>;
-  resolver(v: T): void;
-  rechazar(e: Error): void;
-}
-
-function diferido<T>(): Diferido<T> {
-  let resolver: (v: T) => void = () => undefined;
-  let rechazar: (e: Error) => void = () => undefined;
-  const promesa = new Promise<T>((rs, rj) => {
-    resolver = rs;
-    rechazar = rj;
-  });
-  // whoever waits sees the failure; an unawaited one (closed before anyone asked) must not be reported as unhandled
-  promesa.catch(() => undefined);
-  return { promesa, resolver, rechazar };
 }
 
 /** One GET: the task, the temporary file it writes, and what has been read back of it. */

@@ -224,8 +224,15 @@ export class TareaDoble {
   }
 
   /** A non-2xx answer: the module fails with the status and writes nothing. */
-  fallarConEstado(status: number): void {
+  fallarConEstado(status: number, sdk58 = false): void {
     this.response = { status, headers: {} };
+    if (sdk58) {
+      // SDK 58's task has no `response`; the status is only in the error, behind the bridge's own words
+      Reflect.deleteProperty(this, 'response');
+      this.state = 'error';
+      this._fin?.rechazar(new Error(`Call to function 'FileSystemDownloadTask.start' has been rejected.\n→ Caused by: HTTP ${status}`));
+      return;
+    }
     this.state = 'error';
     this._fin?.rechazar(new Error(`HTTP ${status}`));
   }
