@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // The app's logic must run in any host: no Node built-ins, no host code, no global clock or timers.
 const portable = {
@@ -62,6 +63,12 @@ export default tseslint.config(
         ],
       }],
     },
+  },
+  {
+    // React's rules of hooks on the Android host's components
+    files: ['movil/**/*.ts', 'movil/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   { files: ['movil/*.js', '**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: globals.node }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
   {

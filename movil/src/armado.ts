@@ -65,7 +65,7 @@ export function armar(sitio: ConfigSitio, nativo: ModuloOvelio, modulos: Modulos
     canales,
     ciclo,
     lanzador: new LanzadorAndroid(),
-    vigilia: new VigiliaAndroid(),
+    vigilia: new VigiliaAndroid(ciclo),
     errores,
     registro,
     ubicacion: new UbicacionAndroid(reloj, errores),
@@ -73,7 +73,7 @@ export function armar(sitio: ConfigSitio, nativo: ModuloOvelio, modulos: Modulos
     // MMKV opens synchronously; made on first use like the desktop store
     preferencias: async () => (preferencias ??= new PreferenciasAndroid()),
     http: new HttpAndroid(),
-    crearClienteHttp: () => new ClienteHttpAndroid(),
+    crearClienteHttp: () => new ClienteHttpAndroid(reloj),
     dispositivo,
     paquete,
     tienda: new TiendaAndroid(),

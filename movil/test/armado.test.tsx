@@ -6,6 +6,8 @@ import { ETIQUETA_VIGILIA } from '../src/adaptadores/vigilia.ts';
 import { TAREA_UBICACION } from '../src/adaptadores/ubicacion.ts';
 import type * as DobleNativo from './dobles/ovelioNativo.ts';
 import { dobleNativo } from './dobles/ovelioNativo.ts';
+// loaded here so that its double exists before the tests read it: nothing the app assembles imports it any more
+import '../src/nativo/NativeOvelio.ts';
 import { modulosDobles } from './nativo/dobles/modulos.ts';
 import type * as DL from './dobles/expoLocation.ts';
 import { dobleLocation, respuestaPermiso } from './dobles/expoLocation.ts';
@@ -20,6 +22,7 @@ import { vistaActual } from './dobles/webview.tsx';
 import { XhrDoble } from './dobles/xhr.ts';
 
 // Every module at its JavaScript boundary; the adapters are the real ones, assembled as the app runs them.
+jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-webview', () => jest.requireActual<object>('./dobles/webview.tsx'));
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual<object>('./dobles/backHandler.ts'));
 jest.mock('react-native/Libraries/AppState/AppState', () => jest.requireActual<object>('./dobles/appState.ts'));
@@ -99,10 +102,10 @@ test('with location allowed at all times, positions come from the foreground ser
   const l = dobleLocation();
   l.hasServicesEnabledAsync.mockResolvedValue(true);
   l.getForegroundPermissionsAsync.mockResolvedValue(respuestaPermiso(true));
-  l.getBackgroundPermissionsAsync.mockResolvedValue(respuestaPermiso(true));
+  l.permisoFondo.mockResolvedValue(respuestaPermiso(true));
   const p = doblePermisos();
-  p.estados.set('notificaciones', 'granted');
-  p.estados.set(p.PERMISSIONS.ANDROID.ACCESS_BACKGROUND_LOCATION, 'granted');
+  p.estados.set('notificaciones', 'concedido');
+  p.estados.set(p.PERMISSIONS.ANDROID.ACCESS_BACKGROUND_LOCATION, 'concedido');
   dobleNativo().sinOptimizarBateria.mockResolvedValue(true);
   const vista = await render(<Raiz {...armar(SITIO_PRUEBA, dobleNativo(), modulosDobles())} />);
   await waitFor(() => expect(l.iniciadas.has(TAREA_UBICACION)).toBe(true));

@@ -2,7 +2,7 @@ import { ATASCADA, LIMITE_TROZO_MS, PAUSA_REINTENTO_MS, RunDescarga } from '../.
 import type { Plataforma } from '../../src/plataforma/plataforma.ts';
 import type { RespuestaFlujo } from '../../src/plataforma/servicios.ts';
 import { ArchivosAndroid, uriDe } from '../src/adaptadores/archivos.ts';
-import { ClienteHttpAndroid, LOTE_LECTURA, PREFIJO_TEMPORAL } from '../src/adaptadores/clienteHttp.ts';
+import { ClienteHttpAndroid, ESPERA_CANCELACION_MS, LOTE_LECTURA, PREFIJO_TEMPORAL } from '../src/adaptadores/clienteHttp.ts';
 import { crearSha256Android } from '../src/adaptadores/sha256.ts';
 import type * as D from './dobles/expoFileSystem.ts';
 import { sistema, type TareaDoble } from './dobles/expoFileSystem.ts';
@@ -46,10 +46,12 @@ async function leerTodo(r: RespuestaFlujo): Promise<Uint8Array> {
 }
 
 let cliente: ClienteHttpAndroid;
+let relojCliente: RelojVirtual;
 
 beforeEach(() => {
   sistema.reiniciar();
-  cliente = new ClienteHttpAndroid();
+  relojCliente = new RelojVirtual();
+  cliente = new ClienteHttpAndroid(relojCliente);
 });
 
 test('the body comes as chunks, byte for byte as written, whatever the progress events skipped', async () => {
@@ -58,7 +60,7 @@ test('the body comes as chunks, byte for byte as written, whatever the progress 
   const t = tarea();
   expect(t.url).toBe(URL_APK);
   expect(t.destino.uri).toContain('/cache/');
-  t.responder(200);
+  t.responder(200, { 'Content-Length': String(cuerpo.length) });
   // pieces of odd sizes; some with no event of their own, as the module throttles its events
   const cortes = [1, 8191, 8192, 100_000, 1_500_000, 2_000_000, cuerpo.length];
   let desde = 0;
@@ -105,9 +107,12 @@ test('no chunk until a progress event brings new bytes: a stall is a wait the ap
   await r.cerrar();
 });
 
-test('a status other than 2xx is a response with no body, and leaves no file', async () => {
+test.each([
+  ['SDK 59, from the task', false],
+  ['SDK 58, from its error', true],
+])('a status other than 2xx is a response with no body, and leaves no file (%s)', async (_caso, sdk58) => {
   const pedido = cliente.getFlujo(URL_APK);
-  tarea().fallarConEstado(404);
+  tarea().fallarConEstado(404, sdk58);
   const r = await pedido;
   expect([r.estado, r.largo]).toEqual([404, null]);
   expect(await leerTodo(r)).toHaveLength(0);
@@ -117,7 +122,7 @@ test('a status other than 2xx is a response with no body, and leaves no file', a
 
 test('an empty body ends at once', async () => {
   const pedido = cliente.getFlujo(URL_APK);
-  tarea().responder(200);
+  tarea().responder(200, { 'content-length': '0' });
   tarea().completar();
   const r = await pedido;
   expect([r.estado, r.largo]).toEqual([200, 0]);
@@ -134,16 +139,39 @@ describe('every end releases the task and deletes the temporary file', () => {
     const it = r.cuerpo[Symbol.asyncIterator]();
     await it.next();
     const pendiente = it.next();
-    await r.cerrar();
+    const cierre = r.cerrar();
     expect(await pendiente).toEqual({ done: true, value: undefined });
     expect(t.state).toBe('cancelled');
     expect(temporales()).toEqual([]);
     expect(sistema.abiertos.size).toBe(0);
     // the native side was still writing when it saw the cancel
     sistema.archivos.set(t.destino.uri, bytes(3));
-    await asentar();
+    await cierre;
     expect(temporales()).toEqual([]);
     expect(t.liberada).toBe(true);
+  });
+
+  test('a cancel the module never settles (bytes still arriving) is released after a bounded wait', async () => {
+    const pedido = cliente.getFlujo(URL_APK);
+    const t = tarea();
+    t.responder(200);
+    t.datosLlegando = true;
+    t.escribir(bytes(100), 1000);
+    const r = await pedido;
+    const it = r.cuerpo[Symbol.asyncIterator]();
+    await it.next();
+    let cerrado = false;
+    const cierre = r.cerrar().then(() => (cerrado = true));
+    // the body ends at once; the task is still the module's
+    expect(await it.next()).toEqual({ done: true, value: undefined });
+    sistema.archivos.set(t.destino.uri, bytes(3));
+    await relojCliente.avanzar(ESPERA_CANCELACION_MS - 1);
+    expect([cerrado, t.liberada]).toEqual([false, false]);
+    await relojCliente.avanzar(1);
+    await cierre;
+    expect(t.liberada).toBe(true);
+    expect(temporales()).toEqual([]);
+    expect(sistema.abiertos.size).toBe(0);
   });
 
   test.each([
@@ -214,8 +242,7 @@ describe('every end releases the task and deletes the temporary file', () => {
     tb.responder(200);
     tb.escribir(bytes(5), 5);
     const rb = await b;
-    await cliente.cerrar();
-    await expect(a).rejects.toThrow('el cliente se cerró');
+    await Promise.all([cliente.cerrar(), expect(a).rejects.toThrow('el cliente se cerró')]);
     await expect(rb.cuerpo[Symbol.asyncIterator]().next()).rejects.toThrow('el cliente se cerró');
     expect([ta.state, tb.state]).toEqual(['cancelled', 'cancelled']);
     expect(temporales()).toEqual([]);
@@ -248,7 +275,7 @@ describe("the app's package download over this client", () => {
       },
       ciclo: { observar: () => () => undefined },
       archivos: new ArchivosAndroid(),
-      crearClienteHttp: () => new ClienteHttpAndroid(),
+      crearClienteHttp: () => new ClienteHttpAndroid(reloj),
       crearSha256: crearSha256Android,
     } as unknown as Plataforma;
     return new RunDescarga(p, { montada: true }, { url: URL_APK, version: '1.5.0', tam: cuerpo.length, sha256: sha }).correr();
@@ -265,7 +292,7 @@ describe("the app's package download over this client", () => {
     sha.agregar(cuerpo);
     const corrida = run(cuerpo, sha.hex());
     const t = await nuevaTarea(1);
-    t.responder(200);
+    t.responder(200, { 'content-length': String(cuerpo.length) });
     for (let i = 0; i < cuerpo.length; i += 300_001) {
       t.escribir(cuerpo.subarray(i, i + 300_001), cuerpo.length);
       await asentar();
@@ -285,7 +312,7 @@ describe("the app's package download over this client", () => {
     const corrida = run(cuerpo, null);
     for (let intento = 1; intento <= 3; intento++) {
       const t = await nuevaTarea(intento);
-      t.responder(200);
+      t.responder(200, { 'content-length': '1000' });
       t.escribir(cuerpo.subarray(0, 100), 1000);
       // events keep the attempt alive as long as they come less than 45 s apart
       await reloj.avanzar(LIMITE_TROZO_MS - 1);

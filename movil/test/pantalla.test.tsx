@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StatusBar } from 'react-native';
+import { AccessibilityInfo, Keyboard, StatusBar } from 'react-native';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 import type { Dialogo } from '../../src/plataforma/pantalla.ts';
+import { TEXTOS_PANTALLA } from '../../src/plataforma/textos.ts';
 import { PantallaAndroid } from '../src/adaptadores/pantalla.ts';
 import { Capas } from '../src/pantalla/Capas.tsx';
 import { oyentesAtras, pulsarAtras, reiniciarAtras, salidas } from './dobles/backHandler.ts';
 import { RelojVirtual } from './dobles/reloj.ts';
 
+jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual<object>('./dobles/backHandler.ts'));
 
 function armar() {
@@ -20,8 +23,15 @@ function armar() {
   return { reloj, pantalla, barraNavegacion, registro };
 }
 
-async function dibujar(p: PantallaAndroid) {
-  await render(<Capas pantalla={p} />);
+const SIN_BORDES: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** The layers as the app root draws them, under a safe area the system reports as `bordes`. */
+async function dibujar(p: PantallaAndroid, bordes = SIN_BORDES) {
+  await render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: bordes }}>
+      <Capas pantalla={p} />
+    </SafeAreaProvider>,
+  );
 }
 
 /** Changes made from outside React, as the app makes them. */
@@ -249,7 +259,7 @@ describe('system bars', () => {
   it('the status bar icons, its painted strip, and the navigation bar through the native module', async () => {
     const estilo = jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => undefined);
     const { pantalla, barraNavegacion } = armar();
-    await dibujar(pantalla);
+    await dibujar(pantalla, { top: 24, right: 0, bottom: 48, left: 0 });
     await fuera(() =>
       pantalla.coloresDeBarras({
         estado: { color: 0xff07391f, iconosClaros: true },
@@ -262,14 +272,58 @@ describe('system bars', () => {
     expect(barraNavegacion[0]![0]).toBeLessThan(0);
     expect(pantalla.vista().barras).toEqual({ estado: 0xff07391f, navegacion: 0xff0b0e12, divisor: 0x800b0e12 });
 
-    // the strip over the status bar, and the navigation bar's once the insets are known
-    await fuera(() =>
-      fireEvent(screen.getByTestId('pantalla'), 'insetsChange', {
-        nativeEvent: { insets: { top: 24, right: 0, bottom: 48, left: 0 }, frame: { x: 0, y: 0, width: 411, height: 914 } },
-      }),
-    );
+    // the strips over the status bar and the navigation bar, as high as the system's safe area says
     expect(screen.getByTestId('barra-estado')).toHaveStyle({ height: 24, backgroundColor: 'rgba(7, 57, 31, 1)' });
     expect(screen.getByTestId('barra-navegacion')).toHaveStyle({ height: 48, backgroundColor: 'rgba(11, 14, 18, 1)' });
     estilo.mockRestore();
   });
 });
+
+describe('a dialog for TalkBack and over the keyboard', () => {
+  it('takes the screen reader\'s focus, hides the page and the other layers from it, and labels its buttons', async () => {
+    const foco = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    const { pantalla } = armar();
+    await dibujar(pantalla);
+    await fuera(() => pantalla.dibujar({ cargando: false, error: 'Sin conexión.' }));
+    expect(screen.getByTestId('debajo-del-modal')).toHaveProp('importantForAccessibility', 'auto');
+    expect(screen.getByRole('button', { name: TEXTOS_PANTALLA.reintentar })).toHaveProp('accessibilityLabel', 'Reintentar');
+
+    foco.mockClear();
+    await fuera(() => void pantalla.mostrarDialogo(DIALOGO));
+    expect(screen.getByTestId('debajo-del-modal', { includeHiddenElements: true })).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    // what a screen reader can reach is the dialog alone
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual(['Ahora no', 'Configurar']);
+    expect(screen.getByTestId('dialogo')).toHaveProp('accessibilityViewIsModal', true);
+    expect(foco.mock.calls.map((c) => c[1])).toEqual(['focus']);
+    await pulsar('Ahora no');
+    expect(screen.getByTestId('debajo-del-modal')).toHaveProp('importantForAccessibility', 'auto');
+    foco.mockRestore();
+  });
+
+  it('sits above the keyboard while the keyboard is up', async () => {
+    const oyentes = new Map<string, (e: { endCoordinates: { height: number } }) => void>();
+    const escuchar = jest.spyOn(Keyboard, 'addListener').mockImplementation(((tipo: string, f: (e: { endCoordinates: { height: number } }) => void) => {
+      oyentes.set(tipo, f);
+      return { remove: () => oyentes.delete(tipo) };
+    }) as unknown as typeof Keyboard.addListener);
+    const { pantalla } = armar();
+    await dibujar(pantalla);
+    await fuera(() => oyentes.get('keyboardDidShow')?.({ endCoordinates: { height: 310 } }));
+    await fuera(() => void pantalla.mostrarDialogo(DIALOGO));
+    expect(screen.getByTestId('capa-modal')).toHaveStyle({ paddingBottom: 310 });
+    await fuera(() => oyentes.get('keyboardDidHide')?.({ endCoordinates: { height: 0 } }));
+    expect(screen.getByTestId('capa-modal')).toHaveStyle({ paddingBottom: 0 });
+    await screen.unmount();
+    expect(oyentes.size).toBe(0);
+    escuchar.mockRestore();
+  });
+
+  it('the splash says what it is to a screen reader, in the words both hosts share', async () => {
+    const { pantalla } = armar();
+    await dibujar(pantalla);
+    await fuera(() => pantalla.dibujar({ cargando: true, error: null }));
+    expect(screen.getByLabelText(TEXTOS_PANTALLA.cargando)).toBe(screen.getByTestId('splash'));
+  });
+});
+

@@ -8,11 +8,12 @@ import { WebAndroid } from '../src/adaptadores/web.ts';
 import { Raiz } from '../src/Raiz.tsx';
 import { cambiarEstadoApp, foco, oyentesApp, reiniciarApp } from './dobles/appState.ts';
 import { oyentesAtras, pulsarAtras, reiniciarAtras, salidas } from './dobles/backHandler.ts';
-import { llamadasKeepAwake, pantallaEncendida, ponerFallaActivar, reiniciarKeepAwake } from './dobles/keepAwake.ts';
+import { llamadasKeepAwake, pantallaEncendida, ponerFallaActivar, recrearActividad, reiniciarKeepAwake } from './dobles/keepAwake.ts';
 import { crearPlataforma, SITIO_PRUEBA } from './dobles/plataforma.ts';
 import { RelojVirtual } from './dobles/reloj.ts';
 import { PaginaDoble, vistaActual } from './dobles/webview.tsx';
 
+jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-webview', () => jest.requireActual<object>('./dobles/webview.tsx'));
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual<object>('./dobles/backHandler.ts'));
 jest.mock('react-native/Libraries/AppState/AppState', () => jest.requireActual<object>('./dobles/appState.ts'));
@@ -45,7 +46,7 @@ async function arrancar() {
     reloj,
     aleatorio: { bytes: async (n) => new Uint8Array(n).fill(0x5a) },
   });
-  const p = crearPlataforma({ pantalla, ciclo, web, reloj, vigilia: new VigiliaAndroid() });
+  const p = crearPlataforma({ pantalla, ciclo, web, reloj, vigilia: new VigiliaAndroid(ciclo) });
   await render(<Raiz plataforma={p.plataforma} pantalla={pantalla} ciclo={ciclo} web={web} />);
   await fuera(() => reloj.avanzar(0));
   const vista = () => vistaActual();
@@ -184,7 +185,7 @@ describe('lifecycle', () => {
 
 describe('wake lock', () => {
   it('a repeat does nothing; calls run in order; a failure is reported and the next call tries again', async () => {
-    const v = new VigiliaAndroid();
+    const v = new VigiliaAndroid(new CicloAndroid());
     await Promise.all([v.activar(), v.activar(), v.desactivar(), v.activar()]);
     expect(llamadasKeepAwake).toEqual(['activar', 'desactivar', 'activar'].map((x) => `${x}:${ETIQUETA_VIGILIA}`));
     expect(pantallaEncendida()).toBe(true);
@@ -198,5 +199,39 @@ describe('wake lock', () => {
     ponerFallaActivar(null);
     await v.activar();
     expect(pantallaEncendida()).toBe(true);
+  });
+
+  it('an Activity made again gets the flag back on its return; a start with no Activity is no failure and waits for one', async () => {
+    const ciclo = new CicloAndroid();
+    const desconectar = ciclo.conectar();
+    const v = new VigiliaAndroid(ciclo);
+    await v.activar();
+    expect(pantallaEncendida()).toBe(true);
+    // destroyed in the background, made again on the way back: the module still holds the tag, the window has no flag
+    cambiarEstadoApp('background');
+    recrearActividad();
+    expect(pantallaEncendida()).toBe(false);
+    await fuera(() => cambiarEstadoApp('active'));
+    expect(pantallaEncendida()).toBe(true);
+
+    await v.desactivar();
+    expect(pantallaEncendida()).toBe(false);
+    cambiarEstadoApp('background');
+    recrearActividad(false);
+    await expect(v.activar()).resolves.toBeUndefined();
+    recrearActividad();
+    await fuera(() => cambiarEstadoApp('active'));
+    expect(pantallaEncendida()).toBe(true);
+    // a dialog over the app (inactive, then back) brings no new Activity: the tag is not taken again
+    const antes = llamadasKeepAwake.length;
+    await fuera(() => foco(false));
+    await fuera(() => foco(true));
+    expect(llamadasKeepAwake.length).toBe(antes);
+    // once off, a return leaves the display alone
+    await v.desactivar();
+    cambiarEstadoApp('background');
+    await fuera(() => cambiarEstadoApp('active'));
+    expect(pantallaEncendida()).toBe(false);
+    desconectar();
   });
 });

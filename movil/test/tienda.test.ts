@@ -47,10 +47,25 @@ describe('immediate', () => {
   });
 
   test('a refused start fails it', async () => {
-    m.startUpdate.mockRejectedValueOnce(new Error('Update type unavailable'));
+    m.info = { ...m.info, inmediata: false };
     await expect(tienda.actualizarInmediata()).rejects.toThrow('Update type unavailable');
     expect(m.resultados.size).toBe(0);
   });
+
+  test('one interrupted (the app closed over the flow) is not offered again: the module cannot resume it', async () => {
+    void tienda.actualizarInmediata();
+    await asentar();
+    // the next run: a new module over the same store
+    const despues = new TiendaAndroid(() => m);
+    expect(await despues.consultar()).toEqual({ disponible: false, inmediataPermitida: false, flexiblePermitida: false });
+    await expect(despues.actualizarInmediata()).rejects.toThrow(/unavailable/);
+  });
+});
+
+test('the module is made as the Android class is: with no arguments', async () => {
+  const t = new TiendaAndroid();
+  await t.consultar();
+  expect(InAppUpdatesDoble.ultima?.argumentos).toEqual([]);
 });
 
 describe('flexible', () => {

@@ -70,8 +70,20 @@ describe('permission', () => {
     ['in use and background', respuestaPermiso(true), respuestaPermiso(true), 'siempre'],
   ] as const)('%s', async (_caso, enUso, fondo, esperado) => {
     loc.getForegroundPermissionsAsync.mockResolvedValueOnce(enUso);
-    loc.getBackgroundPermissionsAsync.mockResolvedValueOnce(fondo);
+    loc.permisoFondo.mockResolvedValueOnce(fondo);
     expect(await ubicacion.permiso()).toBe(esperado);
+  });
+
+  test('a build whose manifest lacks the background permission has the in-use one at most, reported once', async () => {
+    loc.fondoEnManifiesto = false;
+    loc.getForegroundPermissionsAsync.mockResolvedValue(respuestaPermiso(true));
+    expect(await ubicacion.permiso()).toBe('mientrasSeUsa');
+    expect(await ubicacion.permiso()).toBe('mientrasSeUsa');
+    expect(errores.reportar).toHaveBeenCalledTimes(1);
+    expect(errores.reportar).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining('ACCESS_BACKGROUND_LOCATION') as unknown }),
+      'permiso de ubicación en segundo plano',
+    );
   });
 
   test('requests while the prompt is open share its answer', async () => {
@@ -109,8 +121,7 @@ describe('foreground-service stream', () => {
     expect(loc.watchPositionAsync).not.toHaveBeenCalled();
 
     await loc.correrTarea(TAREA_UBICACION, {
-      data: { locations: [fijo({ latitude: 1, longitude: 2, speed: 3 }, 10), fijo({ latitude: 1.1, longitude: 2 }, 20)] },
-      error: null,
+      locations: [fijo({ latitude: 1, longitude: 2, speed: 3 }, 10), fijo({ latitude: 1.1, longitude: 2 }, 20)],
     });
     expect(datos).toEqual([
       { lat: 1, lon: 2, velocidad: 3, rumbo: 0, tiempo: 10 },
@@ -119,11 +130,11 @@ describe('foreground-service stream', () => {
 
     await s.cancelar();
     expect(loc.iniciadas.size).toBe(0);
-    await loc.correrTarea(TAREA_UBICACION, { data: { locations: [fijo({ latitude: 5, longitude: 5 })] }, error: null });
+    await loc.correrTarea(TAREA_UBICACION, { locations: [fijo({ latitude: 5, longitude: 5 })] });
     expect(datos).toHaveLength(2);
   });
 
-  test("a task error reaches the error handler; a failing start too; the listener's own fault is reported", async () => {
+  test("a failing start reaches the error handler; the listener's own fault is reported", async () => {
     const fallas: unknown[] = [];
     loc.startLocationUpdatesAsync.mockRejectedValueOnce(new Error('Foreground service cannot be started in background'));
     ubicacion.escuchar(
@@ -134,12 +145,8 @@ describe('foreground-service stream', () => {
       (e) => fallas.push(e),
     );
     await asentar();
-    await loc.correrTarea(TAREA_UBICACION, { data: null, error: { code: 'E_LOCATION', message: 'sin señal' } });
-    await loc.correrTarea(TAREA_UBICACION, { data: { locations: [fijo({})] }, error: null });
-    expect(fallas.map((e) => (e as Error).message)).toEqual([
-      'Foreground service cannot be started in background',
-      'sin señal (E_LOCATION)',
-    ]);
+    await loc.correrTarea(TAREA_UBICACION, { locations: [fijo({})] });
+    expect(fallas.map((e) => (e as Error).message)).toEqual(['Foreground service cannot be started in background']);
     expect(errores.reportar).toHaveBeenCalledWith(expect.objectContaining({ message: 'oyente roto' }), 'oyente de posiciones');
   });
 
@@ -149,7 +156,7 @@ describe('foreground-service stream', () => {
     const b = ubicacion.escuchar(ajustes(), (p) => datosB.push(p), () => undefined);
     await a.cancelar();
     expect(loc.iniciadas.has(TAREA_UBICACION)).toBe(true);
-    await loc.correrTarea(TAREA_UBICACION, { data: { locations: [fijo({ latitude: 3, longitude: 4 })] }, error: null });
+    await loc.correrTarea(TAREA_UBICACION, { locations: [fijo({ latitude: 3, longitude: 4 })] });
     expect(datosB).toHaveLength(1);
     await b.cancelar();
     expect(loc.iniciadas.size).toBe(0);
@@ -164,7 +171,7 @@ describe('foreground-service stream', () => {
 
   test('updates that nobody listens to (left by an earlier run) are stopped', async () => {
     loc.iniciadas.set(TAREA_UBICACION, {});
-    await loc.correrTarea(TAREA_UBICACION, { data: { locations: [fijo({})] }, error: null });
+    await loc.correrTarea(TAREA_UBICACION, { locations: [fijo({})] });
     expect(loc.stopLocationUpdatesAsync).toHaveBeenCalledWith(TAREA_UBICACION);
   });
 });
@@ -177,21 +184,18 @@ describe('plain watch', () => {
   ] as const)('precision %s maps to accuracy %i', async (precision, accuracy) => {
     ubicacion.escuchar(ajustes({ primerPlano: null, precision }), () => undefined, () => undefined);
     await asentar();
-    expect(loc.watchPositionAsync).toHaveBeenCalledWith({ accuracy, distanceInterval: 15, timeInterval: 2000 }, expect.any(Function), expect.any(Function));
+    expect(loc.watchPositionAsync).toHaveBeenCalledWith({ accuracy, distanceInterval: 15, timeInterval: 2000 }, expect.any(Function));
   });
 
-  test('fixes and errors flow until cancel removes the watch', async () => {
+  test('fixes flow until cancel removes the watch', async () => {
     const datos: Posicion[] = [];
-    const fallas: unknown[] = [];
-    const s = ubicacion.escuchar(ajustes({ primerPlano: null }), (p) => datos.push(p), (e) => fallas.push(e));
+    const s = ubicacion.escuchar(ajustes({ primerPlano: null }), (p) => datos.push(p), () => undefined);
     await asentar();
     const v = loc.vigilancias[0]!;
     v.callback(fijo({ latitude: 1, longitude: 1, speed: 2, heading: 90 }, 5));
-    v.alError?.('Location request timed out');
     await s.cancelar();
     v.callback(fijo({ latitude: 2, longitude: 2 }));
     expect(datos).toEqual([{ lat: 1, lon: 1, velocidad: 2, rumbo: 90, tiempo: 5 }]);
-    expect(fallas.map((e) => (e as Error).message)).toEqual(['Location request timed out']);
     expect(v.remove).toHaveBeenCalledTimes(1);
     expect(loc.startLocationUpdatesAsync).not.toHaveBeenCalled();
   });

@@ -76,6 +76,34 @@ describe('navigation', () => {
     expect(m.nav.pedido).toHaveBeenCalledWith('https://otro.test/x');
   });
 
+  test('with the JavaScript thread busy past the module\'s wait, a request is held and the late answer decides', async () => {
+    const m = await montar({ pedido: (u) => (u.startsWith('https://ovelio.test/') ? 'mostrar' : 'impedir') });
+    const ajena = m.vista().pedirCargaConJsOcupado('https://afuera.test/');
+    const propia = m.vista().pedirCargaConJsOcupado('https://ovelio.test/ayuda');
+    expect([ajena.nativo, propia.nativo]).toEqual([false, false]);
+    await en(() => ajena.tarde());
+    await en(() => propia.tarde());
+    expect(m.vista().cargasTardias).toEqual(['https://ovelio.test/ayuda']);
+    expect(m.vista().estado.url).toBe('https://ovelio.test/ayuda');
+  });
+
+  test('the installed module holds a main-frame request when the answer is late, instead of letting it through', () => {
+    // what `npm ci` leaves in node_modules is what the Android build compiles: the patch must be applied there
+    const fs = jest.requireActual<{ readFileSync(ruta: string, cod: 'utf8'): string }>('fs');
+    const path = jest.requireActual<{ join(...p: string[]): string; dirname(p: string): string }>('path');
+    const carpeta = path.join(
+      path.dirname(expect.getState().testPath ?? ''),
+      '../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+    );
+    const cliente = fs.readFileSync(path.join(carpeta, 'RNCWebViewClient.java'), 'utf8');
+    const modulo = fs.readFileSync(path.join(carpeta, 'RNCWebViewModule.java'), 'utf8');
+    const limite = /if \(SystemClock\.elapsedRealtime\(\) - startTime > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\) \{([\s\S]*?)\n {24}\}/.exec(cliente)?.[1] ?? '';
+    const principal = limite.slice(limite.indexOf('deferLock'));
+    expect(principal).toMatch(/^deferLock\(lockIdentifier, view, url\);\s*return true;/);
+    expect(cliente).toContain('request.isForMainFrame()');
+    expect(modulo).toMatch(/takeDeferred\(lockIdentifier\);\s*if \(held != null && shouldStart\)/);
+  });
+
   test('every scheme reaches the app policy: the module opens nothing outside by itself', async () => {
     const m = await montar({ pedido: () => 'impedir' });
     for (const url of ['tel:123', 'intent://x#Intent;end', 'mailto:a@b.c']) {

@@ -69,6 +69,8 @@ export function comprobarManifiesto(modulos) {
   if ('android:usesCleartextTraffic' in aplicacion) problemas.push('usesCleartextTraffic pasa por encima de las reglas de red');
   problemas.push(...comprobarRespaldo(), ...comprobarRed(), ...comprobarEnlaces(aplicacion), ...comprobarServicio(aplicacion));
   if (lista(aplicacion.provider).length > 0) problemas.push('expo-file-system ya declara el proveedor de archivos: la app no declara otro');
+  // the layers draw under the system bars on every Android version, not only where Android 15 enforces it
+  if (!/^edgeToEdgeEnabled=true$/m.test(readFileSync(join(ANDROID, 'gradle.properties'), 'utf8'))) problemas.push('falta edgeToEdgeEnabled=true en gradle.properties');
   return problemas;
 }
 

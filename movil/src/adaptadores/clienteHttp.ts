@@ -1,5 +1,7 @@
 import { File, FileMode, Paths, type DownloadProgress, type DownloadTask, type FileHandle } from 'expo-file-system';
+import type { Reloj } from '../../../src/plataforma/reloj.ts';
 import type { ClienteHttp, RespuestaFlujo } from '../../../src/plataforma/servicios.ts';
+import { diferido, respuestaDe } from './tareaBajada.ts';
 
 // expo-file-system's download task for the package: Android's networking keeps the body off the JavaScript thread
 // and writes it straight to a file. The app wants the body as chunks, so the task writes into a temporary file in
@@ -10,11 +12,17 @@ import type { ClienteHttp, RespuestaFlujo } from '../../../src/plataforma/servic
 // from https to http as well, and the hops are not seen here, so the app's cap of 5 cannot be applied. And while a
 // run lasts, the package exists twice on storage (the temporary file and the app's own copy); the temporary file is
 // deleted when the body ends, when the run is closed or aborted, and after the task settles in any case.
+//
+// A cancel does not always settle the task: the module's read loop returns without resuming its coroutine when it
+// sees the cancel between two reads (FileSystemDownloadTask.kt, processDownloadResponse), so `downloadAsync()` can
+// stay pending for good. A close therefore waits a bounded time for the task and then releases it anyway.
 
 /** The most bytes one chunk reads from the temporary file. */
 export const LOTE_LECTURA = 1024 * 1024;
 /** The temporary files' names begin so. */
 export const PREFIJO_TEMPORAL = 'ovelio-bajada-';
+/** How long a close waits for a cancelled task to settle before releasing it regardless. */
+export const ESPERA_CANCELACION_MS = 2000;
 
 export class ErrorDeHttp extends Error {
   override name = 'ErrorDeHttp';
@@ -37,35 +45,14 @@ function paraMostrar(url: string): string {
   return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@]*@/i, '$1');
 }
 
-/**
- * The status of a non-2xx answer: the task keeps no response, and its Android side fails such an answer with the
- * message "Unable to download a file: HTTP <status>".
- */
-function estadoDeError(e: Error): number | null {
-  const m = /\bHTTP (\d{3})\b/.exec(e.message);
-  return m ? Number(m[1]) : null;
+function largoDeCabecera(h: Record<string, string>): number | null {
+  const clave = Object.keys(h).find((k) => k.toLowerCase() === 'content-length');
+  const n = clave === undefined ? NaN : Number(h[clave]);
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
 function esExito(estado: number): boolean {
   return estado >= 200 && estado < 300;
-}
-
-interface Diferido<T> {
-  promesa: Promise<T>;
-  resolver(v: T): void;
-  rechazar(e: Error): void;
-}
-
-function diferido<T>(): Diferido<T> {
-  let resolver: (v: T) => void = () => undefined;
-  let rechazar: (e: Error) => void = () => undefined;
-  const promesa = new Promise<T>((rs, rj) => {
-    resolver = rs;
-    rechazar = rj;
-  });
-  // whoever waits sees the failure; an unawaited one (closed before anyone asked) must not be reported as unhandled
-  promesa.catch(() => undefined);
-  return { promesa, resolver, rechazar };
 }
 
 /** One GET: the task, the temporary file it writes, and what has been read back of it. */
@@ -82,11 +69,14 @@ class Bajada {
   private _lector: FileHandle | null = null;
   private _despertar: (() => void) | null = null;
   private _leyendo = false;
+  private _asentada = false;
+  private _alAsentar: (() => void) | null = null;
 
   constructor(
     private readonly _url: string,
     private readonly _temporal: File,
     private readonly _senal: AbortSignal | undefined,
+    private readonly _reloj: Reloj,
     private readonly _alCerrar: () => void,
   ) {
     this._tarea = File.createDownloadTask(_url, _temporal, { onProgress: (d) => this._progreso(d) });
@@ -110,13 +100,17 @@ class Bajada {
     if (this._cierre) return;
     if (d.bytesWritten > this._escritos) this._escritos = d.bytesWritten;
     // The task sends no progress for a failed status: the first event means a successful response.
-    this._entregarCabeceras(200, Number.isSafeInteger(d.totalBytes) && d.totalBytes >= 0 ? d.totalBytes : null);
+    this._entregarCabeceras(this._estado(), Number.isSafeInteger(d.totalBytes) && d.totalBytes >= 0 ? d.totalBytes : null);
     this._avisar();
   }
 
   private _alTerminar(error: Error | null): void {
-    const estado = error === null ? null : estadoDeError(error);
+    if (this._asentada) return;
+    this._asentada = true;
+    // read before the task is released, which forgets it
+    const { status: estado, headers } = respuestaDe(this._tarea, error);
     this._soltarTarea();
+    this._alAsentar?.();
     if (this._cierre) {
       // a task cancelled mid-write may have created the file after it was deleted
       this._borrarTemporal();
@@ -124,9 +118,8 @@ class Bajada {
     }
     if (error === null) {
       this._terminada = 'ok';
-      // with no progress event before the end, the whole body is what the task wrote
-      this._entregarCabeceras(200, this._escritos);
-    } else if (estado !== null && !esExito(estado) && !this._conCabeceras) {
+      this._entregarCabeceras(typeof estado === 'number' ? estado : 200, largoDeCabecera(headers));
+    } else if (typeof estado === 'number' && !esExito(estado) && !this._conCabeceras) {
       // The module fails a non-2xx answer without a body; the app sees the status and decides.
       this._terminada = 'ok';
       this._escritos = 0;
@@ -137,6 +130,10 @@ class Bajada {
       if (!this._conCabeceras) void this.cerrar(this._terminada);
     }
     this._avisar();
+  }
+
+  private _estado(): number {
+    return respuestaDe(this._tarea, null).status ?? 200;
   }
 
   private _entregarCabeceras(estado: number, largo: number | null, sinCuerpo = false): void {
@@ -206,12 +203,17 @@ class Bajada {
     d?.();
   }
 
-  /** Releases everything at once: the task, the reader, the temporary file. A later call does nothing. */
+  /**
+   * Ends the body at once and releases the reader and the temporary file; a task still running is cancelled and
+   * released when it settles or after `ESPERA_CANCELACION_MS`, which the returned promise waits for.
+   * A later call does nothing.
+   */
   async cerrar(motivo: Error | null = null): Promise<void> {
     if (this._cierre) return;
     this._cierre = { motivo };
     this._senal?.removeEventListener('abort', this._alAbortar);
-    if (this._terminada === 'no') this._tarea.cancel();
+    const cancelada = !this._asentada;
+    if (cancelada) this._tarea.cancel();
     try {
       this._lector?.close();
     } catch {
@@ -222,6 +224,23 @@ class Bajada {
     this._cabeceras.rechazar(motivo ?? new ErrorDeHttp(`GET ${paraMostrar(this._url)}: cerrado antes de la respuesta`));
     this._avisar();
     this._alCerrar();
+    if (cancelada) await this._esperarTarea();
+  }
+
+  private _esperarTarea(): Promise<void> {
+    return new Promise<void>((listo) => {
+      const limite = this._reloj.despues(ESPERA_CANCELACION_MS, () => {
+        this._asentada = true;
+        this._alAsentar = null;
+        this._soltarTarea();
+        this._borrarTemporal();
+        listo();
+      });
+      this._alAsentar = () => {
+        limite.cancelar();
+        listo();
+      };
+    });
   }
 
   private _soltarTarea(): void {
@@ -246,13 +265,15 @@ export class ClienteHttpAndroid implements ClienteHttp {
   private readonly _bajadas = new Set<Bajada>();
   private _cerrado = false;
 
+  constructor(private readonly _reloj: Reloj) {}
+
   async getFlujo(url: string, opciones: { senal?: AbortSignal } = {}): Promise<RespuestaFlujo> {
     const { senal } = opciones;
     if (this._cerrado) throw new ErrorDeHttp(`GET ${paraMostrar(url)}: el cliente está cerrado`);
     if (!/^https?:\/\/[^/?#]/i.test(url)) throw new ErrorDeHttp(`GET ${paraMostrar(url)}: solo se bajan direcciones http y https`);
     if (senal?.aborted) throw razonDeAborto(senal);
     const nombre = `${PREFIJO_TEMPORAL}${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}.part`;
-    const b: Bajada = new Bajada(url, new File(Paths.cache, nombre), senal, () => this._bajadas.delete(b));
+    const b: Bajada = new Bajada(url, new File(Paths.cache, nombre), senal, this._reloj, () => this._bajadas.delete(b));
     this._bajadas.add(b);
     return b.respuesta;
   }

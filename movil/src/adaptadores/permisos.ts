@@ -8,10 +8,15 @@ import {
   type PermissionStatus,
 } from 'react-native-permissions';
 import type { Permiso, Permisos } from '../../../src/plataforma/servicios.ts';
-import Ovelio, { type ModuloOvelio } from '../nativo/NativeOvelio.ts';
+import type { ModuloOvelio } from '../nativo/NativeOvelio.ts';
 
 // react-native-permissions for the runtime permissions; the battery-optimisation exemption and "display over other
 // apps" are special accesses that no well-kept module offers, so the app's own native module serves them.
+//
+// What the module answers on Android (RNPermissionsModuleImpl.kt): `check` says "granted", "denied" or
+// "unavailable", never "blocked"; `request` says "blocked" when Android showed no dialog and will show none (refused
+// for good, or a permission the manifest does not declare) as well as after a dialog refused for good. Either way
+// it is not held: only "granted" (and "limited", which Android never gives) counts.
 
 const FINA = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
 const FONDO = PERMISSIONS.ANDROID.ACCESS_BACKGROUND_LOCATION;
@@ -28,9 +33,14 @@ function concede(s: PermissionStatus): boolean {
  * and before Android 12 connecting to a paired device needs only the install-time Bluetooth permission.
  */
 async function ubicacionSiempre(pedir: boolean): Promise<boolean> {
-  const s = await (pedir ? request(FONDO) : check(FONDO));
-  if (s !== RESULTS.UNAVAILABLE) return concede(s);
-  return concede(await (pedir ? request(FINA) : check(FINA)));
+  if (!pedir) {
+    const s = await check(FONDO);
+    return concede(s !== RESULTS.UNAVAILABLE ? s : await check(FINA));
+  }
+  // Android refuses the background permission, without a dialog, to an app that does not hold the in-use one
+  if (!concede(await check(FINA)) && !concede(await request(FINA))) return false;
+  const s = await request(FONDO);
+  return s === RESULTS.UNAVAILABLE || concede(s);
 }
 
 async function bluetoothConectar(pedir: boolean): Promise<boolean> {
@@ -43,7 +53,7 @@ export class PermisosAndroid implements Permisos {
   private readonly _enCurso = new Map<Permiso, Promise<boolean>>();
   private _cola: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _nativo: ModuloOvelio = Ovelio) {}
+  constructor(private readonly _nativo: ModuloOvelio) {}
 
   async concedido(permiso: Permiso): Promise<boolean> {
     switch (permiso) {

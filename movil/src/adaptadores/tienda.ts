@@ -19,15 +19,24 @@ export class ErrorDeTienda extends Error {
   override name = 'ErrorDeTienda';
 }
 
+/** The Android class takes no arguments (its typings declare the iOS one's debug flag). */
+function crearModulo(): SpInAppUpdates {
+  return new (SpInAppUpdates as unknown as new () => SpInAppUpdates)();
+}
+
 /**
  * Play's in-app updates through sp-react-native-in-app-updates. What is offered comes from the store's own update
  * info (availability and the two allowed kinds); the module's `shouldUpdate` is not used, since it compares the
  * store's version code with this package's version name.
+ *
+ * The module's `startUpdate` rejects unless the info says "available" (SpReactNativeInAppUpdatesModule.java), so an
+ * immediate update that was interrupted, which Play then reports as "developer triggered", cannot be resumed
+ * through it: nothing is offered until the store reports an update available again.
  */
 export class TiendaAndroid implements TiendaActualizaciones {
   private _modulo: SpInAppUpdates | null = null;
 
-  constructor(private readonly _crear: () => SpInAppUpdates = () => new SpInAppUpdates(false)) {}
+  constructor(private readonly _crear: () => SpInAppUpdates = crearModulo) {}
 
   /** Made on first use: making it subscribes to the module's native events. */
   private get _m(): SpInAppUpdates {

@@ -17,17 +17,17 @@ import type {
 // "expo.modules.location.foreground_service_icon" meta-data (the app's icon otherwise), and a foreground service's
 // notification cannot be swiped away anyway. `forzarGestorSimple` has no counterpart either (the module always uses
 // the fused provider), and `altitudSobreNivelDelMar` concerns a value `Posicion` does not carry.
+//
+// On Android the module reports no stream errors: the watch's error event is never sent (its only source,
+// LocationRequestCallbacks.onLocationError, is empty) and the task runs with a null error (LocationTaskConsumer,
+// `mTask?.execute(data, null, callback)`). Fixes that stop, from a lost signal or the location service turned off,
+// are seen only as the stream's time limit passing.
 
 /** The location task's name, as registered with the task manager. */
 export const TAREA_UBICACION = 'uy.trenzal.ovelio.posiciones';
 
-export class ErrorDeUbicacion extends Error {
-  override name = 'ErrorDeUbicacion';
-}
-
 interface OyenteTarea {
   alDatos(fijos: readonly Location.LocationObject[]): void;
-  alError(e: unknown): void;
 }
 
 /** The open foreground-service streams; the task's fixes go to each of them. */
@@ -47,16 +47,13 @@ async function pararTarea(): Promise<void> {
 
 // At module top level, as the task manager requires: when the system starts the JavaScript runtime for the task
 // (the app in the background, no screen mounted), the task must already be defined.
-TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(TAREA_UBICACION, async ({ data, error }) => {
+// The body's `error` is always null on Android (see above), so only its fixes are read.
+TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(TAREA_UBICACION, async ({ data }) => {
   const oyentes = [...oyentesTarea];
   if (oyentes.length === 0) {
     // Updates nobody listens to: a task left registered by a run that ended without stopping it (the task manager
     // restores registered tasks when the app starts). A service running for nothing is stopped.
     await enCola(pararTarea).catch(() => undefined);
-    return;
-  }
-  if (error) {
-    for (const o of oyentes) o.alError(new ErrorDeUbicacion(`${error.message} (${String(error.code)})`));
     return;
   }
   const fijos = Array.isArray(data?.locations) ? data.locations : [];
@@ -124,6 +121,7 @@ function permite(r: Location.LocationPermissionResponse): boolean {
  */
 export class UbicacionAndroid implements Ubicacion {
   private _pedido: Promise<PermisoUbicacion> | null = null;
+  private _sinFondoReportado = false;
 
   constructor(
     private readonly _reloj: Reloj,
@@ -149,7 +147,17 @@ export class UbicacionAndroid implements Ubicacion {
   /** "Always" is the in-use permission with the background one on top; refused for good when Android won't ask again. */
   private async _leer(enUso: Location.LocationPermissionResponse): Promise<PermisoUbicacion> {
     if (!permite(enUso)) return enUso.canAskAgain === false ? 'denegadoParaSiempre' : 'denegado';
-    return permite(await Location.getBackgroundPermissionsAsync()) ? 'siempre' : 'mientrasSeUsa';
+    try {
+      return permite(await Location.getBackgroundPermissionsAsync()) ? 'siempre' : 'mientrasSeUsa';
+    } catch (e) {
+      // The module throws when the manifest does not declare ACCESS_BACKGROUND_LOCATION: such a build can only
+      // ever have the in-use permission. Reported once, as it is the build's fault and not the user's.
+      if (!this._sinFondoReportado) {
+        this._sinFondoReportado = true;
+        this._errores.reportar(e, 'permiso de ubicación en segundo plano');
+      }
+      return 'mientrasSeUsa';
+    }
   }
 
   escuchar(ajustes: AjustesPosiciones, alDato: (p: Posicion) => void, alError: (e: unknown) => void): Suscripcion {
@@ -168,7 +176,6 @@ class Corriente {
     alDatos: (fijos) => {
       for (const f of fijos) this._dato(f);
     },
-    alError: (e) => this._error(e),
   };
 
   constructor(
@@ -188,11 +195,8 @@ class Corriente {
       enCola(() => Location.startLocationUpdatesAsync(TAREA_UBICACION, opciones)).catch((e: unknown) => this._error(e));
       return;
     }
-    this._vigilancia = Location.watchPositionAsync(
-      opcionesDe(this._ajustes),
-      (l) => this._dato(l),
-      (motivo) => this._error(new ErrorDeUbicacion(motivo)),
-    ).then(
+    // no error handler: Android never calls it
+    this._vigilancia = Location.watchPositionAsync(opcionesDe(this._ajustes), (l) => this._dato(l)).then(
       (s) => {
         if (!this._cancelada) return s;
         s.remove();

@@ -1,13 +1,20 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { TEXTOS_PANTALLA } from '../../../src/plataforma/textos.ts';
 import { COLORES } from './colores.ts';
 
-/** The error banner along the bottom: the text, and "Reintentar" at its end. */
+/** The error banner along the bottom: the text, and the retry button at its end. */
 export function BannerError(props: { texto: string; alReintentar: () => void }): React.JSX.Element {
   return (
     <View style={estilos.banner} testID="banner" onStartShouldSetResponder={() => true}>
       <Text style={estilos.texto}>{props.texto}</Text>
-      <Pressable accessibilityRole="button" onPress={props.alReintentar} style={estilos.boton} hitSlop={4}>
-        <Text style={estilos.textoBoton}>Reintentar</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={TEXTOS_PANTALLA.reintentar}
+        onPress={props.alReintentar}
+        style={estilos.boton}
+        hitSlop={4}
+      >
+        <Text style={estilos.textoBoton}>{TEXTOS_PANTALLA.reintentar}</Text>
       </Pressable>
     </View>
   );

@@ -1,15 +1,31 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORES } from './colores.ts';
 
 /**
  * A modal card over a dark veil. The veil is the card's sibling, not its parent, so that a press on the card never
- * counts as one outside it.
+ * counts as one outside it; it is no target for a screen reader (back closes what a press outside would). When the
+ * card comes up, TalkBack's focus moves to its title.
  */
-export function Velo(props: { alPulsarFuera: () => void; children: React.ReactNode }): React.JSX.Element {
+export function Velo(props: { titulo: string; alPulsarFuera: () => void; children: React.ReactNode }): React.JSX.Element {
+  const titulo = useRef<React.ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (titulo.current) AccessibilityInfo.sendAccessibilityEvent(titulo.current, 'focus');
+  }, []);
   return (
     <View style={estilos.capa}>
-      <Pressable style={estilos.velo} testID="velo" accessible={false} onPress={props.alPulsarFuera} />
-      <View style={estilos.tarjeta} testID="dialogo" role="dialog" aria-modal onStartShouldSetResponder={() => true}>
+      <Pressable style={estilos.velo} testID="velo" accessible={false} importantForAccessibility="no" onPress={props.alPulsarFuera} />
+      <View
+        style={estilos.tarjeta}
+        testID="dialogo"
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        onStartShouldSetResponder={() => true}
+      >
+        <Text ref={titulo} style={estilos.titulo} role="heading">
+          {props.titulo}
+        </Text>
         {props.children}
       </View>
     </View>
@@ -19,7 +35,12 @@ export function Velo(props: { alPulsarFuera: () => void; children: React.ReactNo
 export function Boton(props: { texto: string; estilo: 'texto' | 'relleno'; alPulsar: () => void }): React.JSX.Element {
   const relleno = props.estilo === 'relleno';
   return (
-    <Pressable accessibilityRole="button" onPress={props.alPulsar} style={relleno ? estilos.botonRelleno : estilos.botonTexto}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.texto}
+      onPress={props.alPulsar}
+      style={relleno ? estilos.botonRelleno : estilos.botonTexto}
+    >
       <Text style={relleno ? estilos.textoRelleno : estilos.textoBoton}>{props.texto}</Text>
     </Pressable>
   );
@@ -34,10 +55,7 @@ export function Dialogo(props: {
   alPulsarFuera: () => void;
 }): React.JSX.Element {
   return (
-    <Velo alPulsarFuera={props.alPulsarFuera}>
-      <Text style={estilos.titulo} role="heading">
-        {props.titulo}
-      </Text>
+    <Velo titulo={props.titulo} alPulsarFuera={props.alPulsarFuera}>
       <Text style={estilos.texto}>{props.texto}</Text>
       <View style={estilos.botones}>
         {props.botones.map((b, i) => (

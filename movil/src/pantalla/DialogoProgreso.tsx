@@ -12,10 +12,7 @@ export function DialogoProgreso(props: {
   alPulsarFuera: () => void;
 }): React.JSX.Element {
   return (
-    <Velo alPulsarFuera={props.alPulsarFuera}>
-      <Text style={estilos.titulo} role="heading">
-        {props.titulo}
-      </Text>
+    <Velo titulo={props.titulo} alPulsarFuera={props.alPulsarFuera}>
       <View style={{ marginBottom: 24 }}>
         <Text style={[estilos.texto, { marginBottom: 16 }]}>{props.texto}</Text>
         <BarraProgreso fraccion={props.fraccion} />

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 import pin from '../../../assets/pin.png';
+import { TEXTOS_PANTALLA } from '../../../src/plataforma/textos.ts';
 
 const ANCHO_PIN = 64;
 // The pin's own proportions (its picture is 64 × 84 at this width).
@@ -8,7 +9,7 @@ const ALTO_PIN = 84;
 /** The splash while the page loads: a radial gradient of greens centred below the middle, the pin in the middle. */
 export function Splash(): React.JSX.Element {
   return (
-    <View style={estilos.splash} testID="splash" accessibilityLabel="Cargando">
+    <View style={estilos.splash} testID="splash" accessible accessibilityLabel={TEXTOS_PANTALLA.cargando}>
       <Image source={pin} style={estilos.pin} resizeMode="contain" />
     </View>
   );

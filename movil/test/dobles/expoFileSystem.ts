@@ -1,5 +1,11 @@
 import type { DownloadProgress, DownloadTaskOptions } from 'expo-file-system';
 
+/** The response as the SDK 59 task shows it (SDK 58's has none: the adapter reads it only when there). */
+interface DownloadResponse {
+  status: number | null;
+  headers: Record<string, string>;
+}
+
 /**
  * expo-file-system's File API at its JavaScript boundary, over an in-memory file system, for `jest.mock`:
  *   jest.mock('expo-file-system', () => jest.requireActual<typeof D>('./dobles/expoFileSystem.ts').moduloArchivos());
@@ -150,7 +156,15 @@ export class File {
 
 export class TareaDoble {
   state: 'idle' | 'active' | 'completed' | 'cancelled' | 'error' = 'idle';
+  response: DownloadResponse = { status: null, headers: {} };
   liberada = false;
+  /**
+   * Bytes keep coming while the body is read: a cancel then meets the native loop between two reads, and the loop
+   * returns without settling the task (FileSystemDownloadTask.kt, `if (isCancelling) return`). Without it the
+   * loop is blocked in a read, which the cancelled call fails, and the task rejects.
+   */
+  datosLlegando = false;
+  private _respondida = false;
   private _escritos = 0;
   private _fin: { resolver: (f: File) => void; rechazar: (e: Error) => void } | null = null;
 
@@ -169,18 +183,22 @@ export class TareaDoble {
   cancel(): void {
     if (this.state !== 'active') return;
     this.state = 'cancelled';
-    // the native request is cancelled first; its promise rejects after
+    // the native call is cancelled first; onFailure or the failed read rejects after, unless the loop just returns
+    if (this._respondida && this.datosLlegando) return;
     setImmediate(() => this._fin?.rechazar(new Error('Download was cancelled')));
   }
 
   release(): void {
     this.liberada = true;
+    this.response = { status: null, headers: {} };
   }
 
   // What the network and the module do:
 
   /** A successful response: the destination is created empty, as the module does before the first write. */
-  responder(status = 200): void {
+  responder(status = 200, headers: Record<string, string> = {}): void {
+    this.response = { status, headers };
+    this._respondida = true;
     if (status >= 200 && status < 300) sistema.archivos.set(this.destino.uri, new Uint8Array(0));
   }
 
@@ -206,9 +224,17 @@ export class TareaDoble {
   }
 
   /** A non-2xx answer: the module fails with the status and writes nothing. */
-  fallarConEstado(status: number): void {
+  fallarConEstado(status: number, sdk58 = false): void {
+    this.response = { status, headers: {} };
+    if (sdk58) {
+      // SDK 58's task has no `response`; the status is only in the error, behind the bridge's own words
+      Reflect.deleteProperty(this, 'response');
+      this.state = 'error';
+      this._fin?.rechazar(new Error(`Call to function 'FileSystemDownloadTask.start' has been rejected.\n→ Caused by: HTTP ${status}`));
+      return;
+    }
     this.state = 'error';
-    this._fin?.rechazar(new Error(`Unable to download a file: HTTP ${status}`));
+    this._fin?.rechazar(new Error(`HTTP ${status}`));
   }
 
   /** A connection that breaks, before or after the response. */

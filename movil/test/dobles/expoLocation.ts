@@ -6,6 +6,9 @@ import type { TaskManagerTaskBody, TaskManagerTaskExecutor } from 'expo-task-man
  *   jest.mock('expo-location', () => jest.requireActual<typeof D>('./dobles/expoLocation.ts').moduloLocation());
  *   jest.mock('expo-task-manager', () => jest.requireActual<typeof D>('./dobles/expoLocation.ts').moduloTareas());
  * The task manager keeps what `defineTask` registered, and `correrTarea` runs it as the system would.
+ * As on Android (expo-location's LocationModule.kt and LocationTaskConsumer.kt): a watch's error handler is never
+ * called, the task's body always has a null error, and reading the background permission throws when the
+ * manifest does not declare it.
  */
 
 export function respuestaPermiso(granted: boolean, canAskAgain = true): Location.LocationPermissionResponse {
@@ -25,12 +28,10 @@ export function fijo(c: Partial<Location.LocationObjectCoords>, timestamp = 1_70
 }
 
 type Callback = (l: Location.LocationObject) => unknown;
-type ErrorCallback = (motivo: string) => void;
 
 export interface Vigilancia {
   opciones: Location.LocationOptions;
   callback: Callback;
-  alError: ErrorCallback | undefined;
   remove: jest.Mock<void, []>;
 }
 
@@ -39,14 +40,21 @@ export class DobleLocation {
   readonly tareas = new Map<string, TaskManagerTaskExecutor>();
   /** Tasks whose location updates are running, with their options. */
   readonly iniciadas = new Map<string, Location.LocationTaskOptions | undefined>();
+  /** Whether the build's manifest declares ACCESS_BACKGROUND_LOCATION. */
+  fondoEnManifiesto = true;
+  /** What the background permission answers when the manifest declares it. */
+  readonly permisoFondo = jest.fn<Promise<Location.LocationPermissionResponse>, []>();
 
   readonly Accuracy = { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 } as const;
   readonly hasServicesEnabledAsync = jest.fn<Promise<boolean>, []>();
   readonly getForegroundPermissionsAsync = jest.fn<Promise<Location.LocationPermissionResponse>, []>();
   readonly requestForegroundPermissionsAsync = jest.fn<Promise<Location.LocationPermissionResponse>, []>();
-  readonly getBackgroundPermissionsAsync = jest.fn<Promise<Location.LocationPermissionResponse>, []>();
-  readonly watchPositionAsync = jest.fn(async (opciones: Location.LocationOptions, callback: Callback, alError?: ErrorCallback) => {
-    const v: Vigilancia = { opciones, callback, alError, remove: jest.fn<void, []>() };
+  readonly getBackgroundPermissionsAsync = jest.fn(async (): Promise<Location.LocationPermissionResponse> => {
+    if (!this.fondoEnManifiesto) throw new Error('You need to add `ACCESS_BACKGROUND_LOCATION` to the AndroidManifest');
+    return this.permisoFondo();
+  });
+  readonly watchPositionAsync = jest.fn(async (opciones: Location.LocationOptions, callback: Callback) => {
+    const v: Vigilancia = { opciones, callback, remove: jest.fn<void, []>() };
     this.vigilancias.push(v);
     return { remove: v.remove };
   });
@@ -63,11 +71,11 @@ export class DobleLocation {
     this.tareas.set(nombre, ejecutor);
   });
 
-  /** Runs a defined task with a body as the system hands it over. */
-  async correrTarea(nombre: string, cuerpo: Pick<TaskManagerTaskBody, 'data' | 'error'>): Promise<void> {
+  /** Runs a defined task with fixes as the system hands them over: the error is always null. */
+  async correrTarea(nombre: string, data: TaskManagerTaskBody['data']): Promise<void> {
     const t = this.tareas.get(nombre);
     if (!t) throw new Error(`sin tarea ${nombre}`);
-    await t({ ...cuerpo, executionInfo: { eventId: '1', taskName: nombre } });
+    await t({ data, error: null, executionInfo: { eventId: '1', taskName: nombre } });
   }
 
   constructor() {
@@ -78,12 +86,14 @@ export class DobleLocation {
   reiniciar(): void {
     this.vigilancias.length = 0;
     this.iniciadas.clear();
+    this.fondoEnManifiesto = true;
     this._predeterminar();
   }
 
   private _predeterminar(): void {
     this.hasServicesEnabledAsync.mockReset().mockResolvedValue(true);
-    for (const f of [this.getForegroundPermissionsAsync, this.requestForegroundPermissionsAsync, this.getBackgroundPermissionsAsync]) {
+    this.getBackgroundPermissionsAsync.mockClear();
+    for (const f of [this.getForegroundPermissionsAsync, this.requestForegroundPermissionsAsync, this.permisoFondo]) {
       f.mockReset().mockImplementation(async () => respuestaPermiso(false));
     }
     for (const f of [this.watchPositionAsync, this.startLocationUpdatesAsync, this.stopLocationUpdatesAsync, this.hasStartedLocationUpdatesAsync]) {

@@ -90,6 +90,8 @@ export class VistaDoble {
   vueltas = 0;
   /** Addresses the module opened outside itself (those failing `originWhitelist`). */
   readonly abiertasAfuera: string[] = [];
+  /** Held main-frame requests that the late answer allowed, loaded by the native side (`loadUrl`). */
+  readonly cargasTardias: string[] = [];
   /** True when the module would have shown its own error view (the error event was not prevented). */
   vistaDeError = false;
   /** Runs what `injectJavaScript` evaluates, e.g. in a `PaginaDoble`. */
@@ -132,6 +134,24 @@ export class VistaDoble {
       return false;
     }
     return this.props.onShouldStartLoadWithRequest ? this.props.onShouldStartLoadWithRequest(req) : true;
+  }
+
+  /**
+   * shouldOverrideUrlLoading while the JavaScript thread is busy past the module's 250 ms wait. As the app's patch
+   * of the module has it (RNCWebViewClient.java, RNCWebViewModule.java), a main-frame request is held (the native
+   * answer is "override") and the late JavaScript answer decides: allowed, the native side loads it.
+   * Returns what the native side answered the web view.
+   */
+  pedirCargaConJsOcupado(url: string): { nativo: boolean; tarde: () => void } {
+    return {
+      nativo: false,
+      tarde: () => {
+        if (this.pedirCarga(url)) {
+          this.cargasTardias.push(url);
+          this.empezar(url);
+        }
+      },
+    };
   }
 
   /** doUpdateVisitedHistory: a load's commit, or an in-page history change (`cargando` false). */

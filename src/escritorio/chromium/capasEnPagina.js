@@ -216,7 +216,7 @@
       const banner = crear('div', 'banner');
       banner.dataset.capa = 'banner';
       banner.dataset.id = 'nada';
-      banner.append(crear('div', 'texto', estado.error), boton('boton-texto', 'Reintentar', 'reintentar'));
+      banner.append(crear('div', 'texto', estado.error), boton('boton-texto', cfg.textos.reintentar, 'reintentar'));
       area.append(banner);
     }
     if (estado.aviso) {
@@ -255,10 +255,10 @@
       p.dataset.id = 'nada';
       const cabeza = crear('div', 'cabeza');
       const flecha = boton('flecha', '←', `modal:${m.seq}:volver`);
-      flecha.setAttribute('aria-label', 'Atrás');
+      flecha.setAttribute('aria-label', cfg.textos.atras);
       cabeza.append(flecha, crear('h2', '', m.titulo));
       const pie = crear('div', 'pie');
-      pie.append(boton('boton-relleno', 'Volver', `modal:${m.seq}:volver`));
+      pie.append(boton('boton-relleno', cfg.textos.volver, `modal:${m.seq}:volver`));
       p.append(cabeza, crear('div', 'cuerpo', m.texto), pie);
       area.append(p);
     } else if (m) {

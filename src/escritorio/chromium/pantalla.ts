@@ -5,6 +5,7 @@ import { jsonParaScript } from '../../plataforma/scripts.ts';
 import { Contextos } from './contextos.ts';
 import { ColaAvisos } from './avisos.ts';
 import { EntradaChromium, type BotonVisible } from './entrada.ts';
+import { TEXTOS_PANTALLA } from '../../plataforma/textos.ts';
 
 const MUNDO = 'ovelio-capas';
 const BINDING = '__ovelioCapas';
@@ -121,6 +122,7 @@ export class PantallaChromium implements Pantalla {
       pin: PIN,
       alturaBarra: ALTURA_BARRA,
       conVentana: opciones.conVentana === true,
+      textos: TEXTOS_PANTALLA,
     });
     // Sent at once: Chromium runs a session's commands in order.
     await Promise.all([
