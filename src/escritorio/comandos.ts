@@ -31,7 +31,7 @@ export const AYUDA = [
   'atras                      el botón atrás',
   'fondo | frente             la app pasa a segundo plano o vuelve al frente',
   'aa 1 | aa 0                el lado nativo informa la proyección al auto encendida o apagada',
-  'captura ARCHIVO.png        una captura de la pantalla',
+  'captura ARCHIVO.png|.jpg   una captura de la pantalla',
   'enlace URL                 un enlace que llega mientras la app corre',
   'pulsar TEXTO               pulsa un botón de la app: capas, diálogos, avisos y ajustes del sistema (sin importar mayúsculas, o el comienzo de su texto)',
   'tocar TEXTO                toca un botón o enlace de la página por su texto (Ajustes, Buscar actualización, ...)',

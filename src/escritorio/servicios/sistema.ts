@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 
 /** How the services start programs; tests pass their own to see what would run. */
@@ -102,15 +102,5 @@ export async function sincronizarCarpeta(carpeta: string): Promise<void> {
     // Some file systems refuse fsync on a directory; the file's own content is already safe.
   } finally {
     await d?.close();
-  }
-}
-
-/** Moves an unreadable file aside for inspection; says where it went, or why it could not go, for the report. */
-export async function apartar(archivo: string, destino: string): Promise<string> {
-  try {
-    await rename(archivo, destino);
-    return `se apartó como ${destino}`;
-  } catch (e) {
-    return `no se pudo apartar (${e instanceof Error ? e.message : String(e)})`;
   }
 }
