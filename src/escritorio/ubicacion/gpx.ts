@@ -1,59 +1,17 @@
-import { readFile } from 'node:fs/promises';
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { createReadStream } from 'node:fs';
 import { distancia, rumbo } from '../../plataforma/geodesia.ts';
 import { ErrorDeRuta, type PuntoRuta } from './puntoRuta.ts';
+import { LectorXmlGpx, numeroGpx, type PuntoCrudo } from './xmlGpx.ts';
 
 export interface OpcionesGpx {
   /** Every point must carry a time (the default: a stream needs them). Without it a file may have none at all. */
   exigirTiempos?: boolean;
 }
 
-type Nodo = Record<string, unknown>;
-
-const LISTAS = new Set(['trk', 'trkseg', 'trkpt', 'rte', 'rtept']);
-
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  removeNSPrefix: true,
-  parseTagValue: false,
-  parseAttributeValue: false,
-  // Only numbers and times are read, so entities are never needed, and leaving them off rules out expansion bombs.
-  processEntities: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  isArray: (nombre) => LISTAS.has(nombre),
-});
-
-const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 // xsd:dateTime; GPX times without a zone are UTC by convention.
 const FECHA = /^((\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d+)?)(Z|[+-]\d{2}:\d{2})?$/;
-
-function esNodo(v: unknown): v is Nodo {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function lista(v: unknown): Nodo[] {
-  return Array.isArray(v) ? v.filter(esNodo) : [];
-}
-
-function primero(v: unknown): unknown {
-  return Array.isArray(v) ? (v[0] as unknown) : v;
-}
-
-function texto(v: unknown): string | undefined {
-  if (Array.isArray(v)) return texto(primero(v));
-  if (typeof v === 'string') return v.trim();
-  if (esNodo(v)) return texto(v['#text']);
-  return undefined;
-}
-
-function numero(v: unknown): number | undefined {
-  const t = texto(v);
-  if (t === undefined || !NUMERO.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}
+/** Characters read from a file at a time: the text of a long route is never held whole. */
+const TROZO = 1 << 16;
 
 function fecha(t: string): number | undefined {
   const m = FECHA.exec(t);
@@ -66,63 +24,19 @@ function fecha(t: string): number | undefined {
   return Number.isFinite(ms) ? ms : undefined;
 }
 
-/** Speed and course as the file gives them: GPX 1.0 elements, else any extension that carries them. */
-function delArchivo(pt: Nodo, campo: 'speed' | 'course'): number | undefined {
-  const directo = numero(pt[campo]);
-  if (directo !== undefined) return directo;
-  const ext = primero(pt.extensions);
-  if (!esNodo(ext)) return undefined;
-  const plano = numero(ext[campo]);
-  if (plano !== undefined) return plano;
-  for (const hijo of Object.values(ext)) {
-    const h = primero(hijo);
-    if (esNodo(h)) {
-      const v = numero(h[campo]);
-      if (v !== undefined) return v;
-    }
-  }
-  return undefined;
-}
-
-/** Every point element, an empty one (`<trkpt/>`, read as text) too: it is a point the reader cannot use. */
-function elementos(v: unknown): Nodo[] {
-  return Array.isArray(v) ? v.map((x) => (esNodo(x) ? x : {})) : [];
-}
-
-function puntosCrudos(gpx: Nodo): Nodo[] {
-  const deTracks = lista(gpx.trk).flatMap((trk) => lista(trk.trkseg).flatMap((seg) => elementos(seg.trkpt)));
-  if (deTracks.length > 0) return deTracks;
-  return lista(gpx.rte).flatMap((rte) => elementos(rte.rtept));
-}
-
-function raiz(xml: string): Nodo {
-  const valido = XMLValidator.validate(xml);
-  if (valido !== true) {
-    throw new ErrorDeRuta(`el archivo no es XML válido (línea ${valido.err.line}: ${valido.err.msg})`);
-  }
-  let doc: unknown;
-  try {
-    doc = parser.parse(xml);
-  } catch (e) {
-    throw new ErrorDeRuta(`el archivo no es XML válido (${e instanceof Error ? e.message : String(e)})`);
-  }
-  const raices = esNodo(doc) ? Object.keys(doc).filter((k) => !k.startsWith('#') && !k.startsWith('?')) : [];
-  if (raices.length === 0) throw new ErrorDeRuta('el archivo no es XML válido (no tiene elementos)');
-  const gpx = esNodo(doc) ? doc.gpx : undefined;
-  if (raices.length !== 1 || gpx === undefined) {
-    throw new ErrorDeRuta(`el archivo no es GPX (su elemento raíz es <${raices[0]}>)`);
-  }
-  return esNodo(gpx) ? gpx : {};
-}
-
 /**
  * Reads a GPX 1.0 or 1.1 text: the track points, or the route points when there is no track. Speed and course
  * missing from the file are derived from the previous point. When times are required, a point without one is no fix
  * and is left out, and a route with no time at all is refused; any other fault rejects the whole file.
  */
 export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
+  const lector = new LectorXmlGpx();
+  lector.escribir(xml);
+  return deCrudos(lector.terminar().puntos, opciones);
+}
+
+function deCrudos(crudos: readonly PuntoCrudo[], opciones: OpcionesGpx): PuntoRuta[] {
   const exigir = opciones.exigirTiempos ?? true;
-  const crudos = puntosCrudos(raiz(xml.replace(/^\uFEFF/, '')));
   if (crudos.length === 0) throw new ErrorDeRuta('la ruta no tiene puntos (ni <trkpt> ni <rtept>)');
 
   const puntos: PuntoRuta[] = [];
@@ -130,14 +44,14 @@ export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
   let nPrevio = 0;
   crudos.forEach((pt, i) => {
     const n = i + 1;
-    const lat = numero(pt['@_lat']);
-    const lon = numero(pt['@_lon']);
+    const lat = numeroGpx(pt.lat);
+    const lon = numeroGpx(pt.lon);
     if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
       throw new ErrorDeRuta(`el punto ${n} no tiene lat/lon válidas`);
     }
-    const t = texto(pt.time);
+    const t = pt.tiempo;
     let tiempo: number | null = null;
-    if (t !== undefined && t !== '') {
+    if (t !== undefined) {
       const ms = fecha(t);
       if (ms === undefined) throw new ErrorDeRuta(`el punto ${n} tiene una hora inválida "${t.slice(0, 40)}"`);
       tiempo = ms;
@@ -159,10 +73,10 @@ export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
   return puntos;
 }
 
-function movimiento(pt: Nodo, lat: number, lon: number, tiempo: number | null, previo: PuntoRuta | undefined) {
+function movimiento(pt: PuntoCrudo, lat: number, lon: number, tiempo: number | null, previo: PuntoRuta | undefined) {
   // A speed in the file is used as given, a negative one too: the engine reads it as standing still.
-  let velocidad = delArchivo(pt, 'speed');
-  let curso = delArchivo(pt, 'course');
+  let velocidad = pt.velocidad;
+  let curso = pt.curso;
   if (previo) {
     const d = distancia(previo.lat, previo.lon, lat, lon);
     if (velocidad === undefined) {
@@ -174,15 +88,19 @@ function movimiento(pt: Nodo, lat: number, lon: number, tiempo: number | null, p
   return { velocidad: velocidad ?? 0, rumbo: (((curso ?? 0) % 360) + 360) % 360 };
 }
 
-/** Reads a GPX file from disk; a missing or unreadable file is an `ErrorDeRuta` like any other fault. */
+/**
+ * Reads a GPX file from disk as a stream; a missing or unreadable file is an `ErrorDeRuta` like any other fault,
+ * and a file that fails part way gives no route at all.
+ */
 export async function leerArchivoGpx(archivo: string, opciones: OpcionesGpx = {}): Promise<PuntoRuta[]> {
-  let xml: string;
+  const lector = new LectorXmlGpx();
   try {
-    xml = await readFile(archivo, 'utf8');
+    for await (const trozo of createReadStream(archivo, { encoding: 'utf8', highWaterMark: TROZO })) lector.escribir(trozo as string);
   } catch (e) {
+    if (e instanceof ErrorDeRuta) throw e;
     const codigo = (e as NodeJS.ErrnoException).code;
     if (codigo === 'ENOENT') throw new ErrorDeRuta(`no existe el archivo de ruta "${archivo}"`);
     throw new ErrorDeRuta(`no se pudo leer el archivo de ruta "${archivo}" (${codigo ?? String(e)})`);
   }
-  return leerGpx(xml, opciones);
+  return deCrudos(lector.terminar().puntos, opciones);
 }
