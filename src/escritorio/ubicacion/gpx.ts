@@ -1,28 +1,15 @@
 import { createReadStream } from 'node:fs';
 import { distancia, rumbo } from '../../plataforma/geodesia.ts';
 import { ErrorDeRuta, type PuntoRuta } from './puntoRuta.ts';
-import { LectorXmlGpx, numeroGpx, type PuntoCrudo } from './xmlGpx.ts';
+import { LectorXmlGpx, type PuntoCrudo } from './xmlGpx.ts';
 
 export interface OpcionesGpx {
   /** Every point must carry a time (the default: a stream needs them). Without it a file may have none at all. */
   exigirTiempos?: boolean;
 }
 
-// xsd:dateTime; GPX times without a zone are UTC by convention.
-const FECHA = /^((\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d+)?)(Z|[+-]\d{2}:\d{2})?$/;
 /** Characters read from a file at a time: the text of a long route is never held whole. */
 const TROZO = 1 << 16;
-
-function fecha(t: string): number | undefined {
-  const m = FECHA.exec(t);
-  if (!m) return undefined;
-  const [a, mes, dia, h, min, seg] = m.slice(2, 8).map(Number) as [number, number, number, number, number, number];
-  // Date.parse would roll 31 February over into March.
-  const diasDelMes = new Date(Date.UTC(a, mes, 0)).getUTCDate();
-  if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes || h > 23 || min > 59 || seg > 59) return undefined;
-  const ms = Date.parse(m[1]! + (m[8] ?? 'Z'));
-  return Number.isFinite(ms) ? ms : undefined;
-}
 
 /**
  * Reads a GPX 1.0 or 1.1 text: the track points, or the route points when there is no track. Speed and course
@@ -30,47 +17,91 @@ function fecha(t: string): number | undefined {
  * and is left out, and a route with no time at all is refused; any other fault rejects the whole file.
  */
 export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
-  const lector = new LectorXmlGpx();
-  lector.escribir(xml);
-  return deCrudos(lector.terminar().puntos, opciones);
+  const l = new Lectura(opciones);
+  l.lector.escribir(xml);
+  return l.terminar();
 }
 
-function deCrudos(crudos: readonly PuntoCrudo[], opciones: OpcionesGpx): PuntoRuta[] {
-  const exigir = opciones.exigirTiempos ?? true;
-  if (crudos.length === 0) throw new ErrorDeRuta('la ruta no tiene puntos (ni <trkpt> ni <rtept>)');
+/**
+ * The points read into a route as they close, so a long file never keeps more than its route: the rules need only
+ * the previous point. A fault is kept, not thrown, until the end: route points count only in a file without track
+ * points, and the first fault in point order is the one reported.
+ */
+class Recorrido {
+  readonly puntos: PuntoRuta[] = [];
+  private _n = 0;
+  private _conHora = 0;
+  private _nPrevio = 0;
+  private _error: ErrorDeRuta | null = null;
 
-  const puntos: PuntoRuta[] = [];
-  let conHora = 0;
-  let nPrevio = 0;
-  crudos.forEach((pt, i) => {
-    const n = i + 1;
-    const lat = numeroGpx(pt.lat);
-    const lon = numeroGpx(pt.lon);
+  constructor(private readonly _exigir: boolean) {}
+
+  get vacio(): boolean {
+    return this._n === 0;
+  }
+
+  agregar(pt: PuntoCrudo): void {
+    const n = ++this._n;
+    if (this._error !== null) return;
+    const { lat, lon } = pt;
     if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-      throw new ErrorDeRuta(`el punto ${n} no tiene lat/lon válidas`);
+      return this._fallar(`el punto ${n} no tiene lat/lon válidas`);
     }
     const t = pt.tiempo;
-    let tiempo: number | null = null;
-    if (t !== undefined) {
-      const ms = fecha(t);
-      if (ms === undefined) throw new ErrorDeRuta(`el punto ${n} tiene una hora inválida "${t.slice(0, 40)}"`);
-      tiempo = ms;
-      conHora++;
-    } else if (exigir) {
-      return;
-    }
-    const previo = puntos.at(-1);
+    if (typeof t === 'string') return this._fallar(`el punto ${n} tiene una hora inválida "${t.slice(0, 40)}"`);
+    if (t === undefined && this._exigir) return;
+    const tiempo = t ?? null;
+    if (tiempo !== null) this._conHora++;
+    const previo = this.puntos.at(-1);
     if (previo?.tiempo != null && tiempo !== null && tiempo < previo.tiempo) {
-      throw new ErrorDeRuta(`la hora del punto ${n} es anterior a la del punto ${nPrevio}`);
+      return this._fallar(`la hora del punto ${n} es anterior a la del punto ${this._nPrevio}`);
     }
-    puntos.push({ lat, lon, tiempo, ...movimiento(pt, lat, lon, tiempo, previo) });
-    nPrevio = n;
-  });
-  if (exigir && puntos.length === 0) throw new ErrorDeRuta('la ruta no tiene horas: ningún punto tiene <time>');
-  if (conHora > 0 && conHora < puntos.length) {
-    throw new ErrorDeRuta('la ruta tiene horas sólo en algunos puntos');
+    const { velocidad, rumbo } = movimiento(pt, lat, lon, tiempo, previo);
+    this.puntos.push({ lat, lon, tiempo, velocidad, rumbo });
+    this._nPrevio = n;
   }
-  return puntos;
+
+  private _fallar(mensaje: string): void {
+    this._error = new ErrorDeRuta(mensaje);
+    this.puntos.length = 0;
+  }
+
+  terminar(): PuntoRuta[] {
+    if (this._n === 0) throw new ErrorDeRuta('la ruta no tiene puntos (ni <trkpt> ni <rtept>)');
+    if (this._error !== null) throw this._error;
+    const puntos = this.puntos;
+    if (this._exigir && puntos.length === 0) throw new ErrorDeRuta('la ruta no tiene horas: ningún punto tiene <time>');
+    if (this._conHora > 0 && this._conHora < puntos.length) {
+      throw new ErrorDeRuta('la ruta tiene horas sólo en algunos puntos');
+    }
+    return puntos;
+  }
+}
+
+/** One reading: the track points, and the route points until the file shows a track point. */
+class Lectura {
+  readonly lector: LectorXmlGpx;
+  private readonly _tracks: Recorrido;
+  private _rutas: Recorrido | null;
+
+  constructor(opciones: OpcionesGpx) {
+    const exigir = opciones.exigirTiempos ?? true;
+    this._tracks = new Recorrido(exigir);
+    this._rutas = new Recorrido(exigir);
+    this.lector = new LectorXmlGpx((p, deTrack) => {
+      if (deTrack) {
+        this._rutas = null;
+        this._tracks.agregar(p);
+      } else {
+        this._rutas?.agregar(p);
+      }
+    });
+  }
+
+  terminar(): PuntoRuta[] {
+    this.lector.terminar();
+    return (this._tracks.vacio && this._rutas !== null ? this._rutas : this._tracks).terminar();
+  }
 }
 
 function movimiento(pt: PuntoCrudo, lat: number, lon: number, tiempo: number | null, previo: PuntoRuta | undefined) {
@@ -93,14 +124,14 @@ function movimiento(pt: PuntoCrudo, lat: number, lon: number, tiempo: number | n
  * and a file that fails part way gives no route at all.
  */
 export async function leerArchivoGpx(archivo: string, opciones: OpcionesGpx = {}): Promise<PuntoRuta[]> {
-  const lector = new LectorXmlGpx();
+  const l = new Lectura(opciones);
   try {
-    for await (const trozo of createReadStream(archivo, { encoding: 'utf8', highWaterMark: TROZO })) lector.escribir(trozo as string);
+    for await (const trozo of createReadStream(archivo, { encoding: 'utf8', highWaterMark: TROZO })) l.lector.escribir(trozo as string);
   } catch (e) {
     if (e instanceof ErrorDeRuta) throw e;
     const codigo = (e as NodeJS.ErrnoException).code;
     if (codigo === 'ENOENT') throw new ErrorDeRuta(`no existe el archivo de ruta "${archivo}"`);
     throw new ErrorDeRuta(`no se pudo leer el archivo de ruta "${archivo}" (${codigo ?? String(e)})`);
   }
-  return deCrudos(lector.terminar().puntos, opciones);
+  return l.terminar();
 }

@@ -1,24 +1,38 @@
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { createRequire } from 'node:module';
+import type * as Saxes from 'saxes';
+import type { SaxesTagPlain } from 'saxes';
 import { ErrorDeRuta } from './puntoRuta.ts';
+
+// Required, not imported: the module loader's reading of a CommonJS package for its named exports costs the replay
+// some 11 MB at its peak, a fifth of a country's camera list.
+const { SaxesParser } = createRequire(import.meta.url)('saxes') as typeof Saxes;
 
 /** One point element as the file gives it, before any rule of the route is applied. */
 export interface PuntoCrudo {
-  /** The attributes' text, trimmed; undefined when absent. */
-  lat: string | undefined;
-  lon: string | undefined;
-  /** The text of the first <time>, trimmed; undefined when it has none. */
-  tiempo: string | undefined;
+  /** The attributes as numbers; undefined when absent or not a number. */
+  lat: number | undefined;
+  lon: number | undefined;
+  /** The first <time> in milliseconds, its text when it is no valid time, undefined when it has none. */
+  tiempo: number | string | undefined;
   /** Speed and course as the file gives them: the point's own element, else one in its extensions. */
   velocidad: number | undefined;
   curso: number | undefined;
 }
 
-export interface DocumentoGpx {
-  /** The track points, or the route points when the file has no track point. */
-  puntos: PuntoCrudo[];
-}
-
 const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// xsd:dateTime; GPX times without a zone are UTC by convention.
+const FECHA = /^((\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d+)?)(Z|[+-]\d{2}:\d{2})?$/;
+
+function fecha(t: string): number | undefined {
+  const m = FECHA.exec(t);
+  if (!m) return undefined;
+  const [a, mes, dia, h, min, seg] = m.slice(2, 8).map(Number) as [number, number, number, number, number, number];
+  // Date.parse would roll 31 February over into March.
+  const diasDelMes = new Date(Date.UTC(a, mes, 0)).getUTCDate();
+  if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes || h > 23 || min > 59 || seg > 59) return undefined;
+  const ms = Date.parse(m[1]! + (m[8] ?? 'Z'));
+  return Number.isFinite(ms) ? ms : undefined;
+}
 
 export function numeroGpx(t: string | undefined): number | undefined {
   if (t === undefined) return undefined;
@@ -40,24 +54,55 @@ function esCampo(nombre: string): nombre is Campo {
   return nombre === 'speed' || nombre === 'course';
 }
 
-/** What is read of one point while its element is open: of each element, only the first of its name counts. */
+const TIEMPO = 1;
+const VELOCIDAD = 2;
+const CURSO = 4;
+const EXTENSION = 8;
+
+function bit(nombre: string): number {
+  return nombre === 'time' ? TIEMPO : nombre === 'speed' ? VELOCIDAD : nombre === 'course' ? CURSO : nombre === 'extensions' ? EXTENSION : 0;
+}
+
+/**
+ * What is read of one point while its element is open: of each element, only the first of its name counts. Texts
+ * become numbers as soon as they are read, so a long route keeps no text of its own.
+ */
 class PuntoAbierto {
-  lat: string | undefined;
-  lon: string | undefined;
-  tiempo: string | undefined;
-  /** The names of the point's children met so far. */
-  readonly hijos = new Set<string>();
-  readonly propios: Record<Campo, number | undefined> = { speed: undefined, course: undefined };
+  lat: number | undefined = undefined;
+  lon: number | undefined = undefined;
+  tiempo: number | string | undefined = undefined;
+  /** Which of the point's own children have been met. */
+  vistos = 0;
+  velocidad: number | undefined = undefined;
+  curso: number | undefined = undefined;
   /** The first <extensions>'s own speed and course. */
-  readonly enExtension: Record<Campo, number | undefined> = { speed: undefined, course: undefined };
+  extVelocidad: number | undefined = undefined;
+  extCurso: number | undefined = undefined;
   /** The first found in a child of the first <extensions>, children in order, the first of each name only. */
-  readonly anidados: Record<Campo, number | undefined> = { speed: undefined, course: undefined };
-  /** Open while the first <extensions> is. */
-  extension: { hijos: Set<string>; hijoPrimero: boolean; nietos: Set<string> } | null = null;
+  anidadaVelocidad: number | undefined = undefined;
+  anidadoCurso: number | undefined = undefined;
+  /** Open while the first <extensions> is: the names of its children met, whether the open one is the first of its name, and which of its children it has met. */
+  extension: { hijos: Set<string>; hijoPrimero: boolean; nietos: number } | null = null;
+
+  poner(nivel: 1 | 2 | 3, campo: Campo, v: number | undefined): void {
+    if (nivel === 1) {
+      if (campo === 'speed') this.velocidad = v;
+      else this.curso = v;
+    } else if (nivel === 2) {
+      if (campo === 'speed') this.extVelocidad = v;
+      else this.extCurso = v;
+    } else if (campo === 'speed') this.anidadaVelocidad ??= v;
+    else this.anidadoCurso ??= v;
+  }
 
   cerrar(): PuntoCrudo {
-    const elegir = (c: Campo) => this.propios[c] ?? this.enExtension[c] ?? this.anidados[c];
-    return { lat: this.lat, lon: this.lon, tiempo: this.tiempo, velocidad: elegir('speed'), curso: elegir('course') };
+    return {
+      lat: this.lat,
+      lon: this.lon,
+      tiempo: this.tiempo,
+      velocidad: this.velocidad ?? this.extVelocidad ?? this.anidadaVelocidad,
+      curso: this.curso ?? this.extCurso ?? this.anidadoCurso,
+    };
   }
 }
 
@@ -78,15 +123,15 @@ export class LectorXmlGpx {
   private _error: ErrorDeRuta | null = null;
   private _pila: string[] = [];
   private _raiz: string | null = null;
-  private readonly _deTracks: PuntoCrudo[] = [];
-  private _deRutas: PuntoCrudo[] = [];
+  private _hayTrack = false;
   private _punto: PuntoAbierto | null = null;
   /** The depth of the open point element. */
   private _profundidadPunto = -1;
   private readonly _capturas: Captura[] = [];
   private _inicio = true;
 
-  constructor() {
+  /** `alPunto` is given each point as it closes, the track points and the route points alike. */
+  constructor(private readonly _alPunto: (p: PuntoCrudo, deTrack: boolean) => void) {
     const x = this._xml;
     x.on('error', (e) => {
       // Entities are never expanded (a file's own declarations could make a bomb of them): one left as written is
@@ -114,13 +159,12 @@ export class LectorXmlGpx {
     this._correr(() => this._xml.write(trozo));
   }
 
-  /** The document once every chunk has been written; an ErrorDeRuta for any fault. */
-  terminar(): DocumentoGpx {
+  /** Once every chunk has been written; an ErrorDeRuta for any fault. */
+  terminar(): void {
     if (this._error !== null) throw this._error;
     this._correr(() => this._xml.close());
     if (this._raiz === null) throw new ErrorDeRuta('el archivo no es XML válido (no tiene elementos)');
     if (this._raiz !== 'gpx') throw new ErrorDeRuta(`el archivo no es GPX (su elemento raíz es <${this._raiz}>)`);
-    return { puntos: this._deTracks.length > 0 ? this._deTracks : this._deRutas };
   }
 
   private _correr(f: () => void): void {
@@ -151,34 +195,35 @@ export class LectorXmlGpx {
     const esTrack = d === 3 && nombre === 'trkpt' && pila[1] === 'trk' && pila[2] === 'trkseg';
     const esRuta = d === 2 && nombre === 'rtept' && pila[1] === 'rte';
     // once the file has a track point its route points are never read
-    if (!esTrack && !(esRuta && this._deTracks.length === 0)) return;
+    if (!esTrack && !(esRuta && !this._hayTrack)) return;
     const p = new PuntoAbierto();
-    for (const [clave, valor] of Object.entries(t.attributes)) {
+    const atributos = t.attributes;
+    for (const clave in atributos) {
       if (clave === 'xmlns' || clave.startsWith('xmlns:')) continue;
       const a = local(clave);
-      if (a === 'lat') p.lat = valor;
-      else if (a === 'lon') p.lon = valor;
+      if (a === 'lat') p.lat = numeroGpx(atributos[clave]);
+      else if (a === 'lon') p.lon = numeroGpx(atributos[clave]);
     }
     this._punto = p;
     this._profundidadPunto = d;
-    if (esTrack) this._deRutas = [];
+    if (esTrack) this._hayTrack = true;
   }
 
   /** An element `nivel` levels below the open point. */
   private _dentroDelPunto(p: PuntoAbierto, nombre: string, nivel: number): void {
     if (nivel === 1) {
-      const primero = !p.hijos.has(nombre);
-      p.hijos.add(nombre);
-      if (!primero) return;
-      if (nombre === 'time') {
+      const b = bit(nombre);
+      if (b === 0 || (p.vistos & b) !== 0) return;
+      p.vistos |= b;
+      if (b === TIEMPO) {
         this._capturar((s) => {
           const t = s.trim();
-          p.tiempo = t === '' ? undefined : t;
+          p.tiempo = t === '' ? undefined : (fecha(t) ?? t);
         });
-      } else if (esCampo(nombre)) {
-        this._capturar((s) => (p.propios[nombre] = numeroGpx(s)));
-      } else if (nombre === 'extensions') {
-        p.extension = { hijos: new Set(), hijoPrimero: false, nietos: new Set() };
+      } else if (b === EXTENSION) {
+        p.extension = { hijos: new Set(), hijoPrimero: false, nietos: 0 };
+      } else {
+        this._capturar((s) => p.poner(1, nombre as Campo, numeroGpx(s)));
       }
       return;
     }
@@ -187,15 +232,15 @@ export class LectorXmlGpx {
     if (nivel === 2) {
       ext.hijoPrimero = !ext.hijos.has(nombre);
       ext.hijos.add(nombre);
-      ext.nietos.clear();
-      if (ext.hijoPrimero && esCampo(nombre)) this._capturar((s) => (p.enExtension[nombre] = numeroGpx(s)));
+      ext.nietos = 0;
+      if (ext.hijoPrimero && esCampo(nombre)) this._capturar((s) => p.poner(2, nombre, numeroGpx(s)));
       return;
     }
-    if (nivel !== 3 || !ext.hijoPrimero || !esCampo(nombre) || ext.nietos.has(nombre)) return;
-    ext.nietos.add(nombre);
-    this._capturar((s) => {
-      if (p.anidados[nombre] === undefined) p.anidados[nombre] = numeroGpx(s);
-    });
+    if (nivel !== 3 || !ext.hijoPrimero || !esCampo(nombre)) return;
+    const b = bit(nombre);
+    if ((ext.nietos & b) !== 0) return;
+    ext.nietos |= b;
+    this._capturar((s) => p.poner(3, nombre, numeroGpx(s)));
   }
 
   private _capturar(fin: (texto: string) => void): void {
@@ -222,7 +267,7 @@ export class LectorXmlGpx {
     // the first <extensions> closes: any later one is not read
     if (d === this._profundidadPunto + 1 && p.extension !== null) p.extension = null;
     if (d === this._profundidadPunto) {
-      (d === 3 ? this._deTracks : this._deRutas).push(p.cerrar());
+      this._alPunto(p.cerrar(), d === 3);
       this._punto = null;
       this._profundidadPunto = -1;
     }

@@ -202,9 +202,11 @@ describe('leerGpx', () => {
       { minLength: 1, maxLength: 8 },
     );
     const leer = (trozos: string[]) => {
-      const l = new LectorXmlGpx();
+      const puntos: unknown[] = [];
+      const l = new LectorXmlGpx((p, deTrack) => puntos.push({ ...p, deTrack }));
       for (const t of trozos) l.escribir(t);
-      return l.terminar().puntos;
+      l.terminar();
+      return puntos;
     };
     fc.assert(
       fc.property(puntos, fc.array(fc.nat(), { maxLength: 6 }), fc.nat(), fc.string({ minLength: 1, maxLength: 3 }), (ps, cortes, donde, basura) => {
