@@ -34,17 +34,21 @@ export class Coincidencias {
 
   agregar(i: number, d: number): void {
     const k = this.largo;
-    if (k === this.posiciones.length) {
-      const p = new Uint32Array(2 * k);
-      p.set(this.posiciones);
-      this.posiciones = p;
-      const q = new Float64Array(2 * k);
-      q.set(this.distancias);
-      this.distancias = q;
-    }
+    if (k === this.posiciones.length) this.crecer();
     this.posiciones[k] = i;
     this.distancias[k] = d;
     this.largo = k + 1;
+  }
+
+  /** Twice the room, the first `largo` entries kept. */
+  crecer(): void {
+    const k = this.posiciones.length;
+    const p = new Uint32Array(2 * k);
+    p.set(this.posiciones);
+    this.posiciones = p;
+    const q = new Float64Array(2 * k);
+    q.set(this.distancias);
+    this.distancias = q;
   }
 
   /** Into list order: the tree gives its points in its own order. Few points pass a fix, so insertion serves. */
@@ -68,8 +72,8 @@ export class Coincidencias {
   }
 }
 
-/** The traversal's stack: 3 numbers a level, and a tree of 2^32 points is 32 levels deep. */
-const PILA = new Uint32Array(3 * 40);
+/** The traversal's stack: 3 numbers a level and one node's own point, and a tree of 2^32 points is 32 levels deep. */
+const PILA = new Uint32Array(3 * 80);
 /** The box of the fix in hand: the scans never overlap (nothing waits inside one), so one serves all. */
 const CAJA: Caja = { lat0: 0, lat1: 0, lon0: 0, lon1: 0 };
 
@@ -79,7 +83,7 @@ interface Partes {
 }
 
 /** A box in degrees; `lon0 > lon1` never happens: a box across ±180° is given as two. */
-interface Caja {
+export interface Caja {
   lat0: number;
   lat1: number;
   lon0: number;
@@ -178,7 +182,11 @@ export class ListaIndexada {
     return true;
   }
 
-  /** The library's range walk over one box, with the point test where the library would collect the id. */
+  /**
+   * The library's range walk over one box, with the point test where the library would collect the id. The passes
+   * are written straight into the output's arrays: the walk is the engine's hottest loop, and a call that may grow
+   * them on each pass costs it some tenth of its time.
+   */
   private _buscar(
     x0: number,
     y0: number,
@@ -196,6 +204,9 @@ export class ListaIndexada {
     const coords = this._coords;
     const { lats, lons, rumbos } = this.lista;
     const pila = PILA;
+    let pos = salida.posiciones;
+    let dis = salida.distancias;
+    let n = salida.largo;
     pila[0] = 0;
     pila[1] = ids.length - 1;
     pila[2] = 0;
@@ -211,7 +222,16 @@ export class ListaIndexada {
           if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
             const i = ids[k]!;
             const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
-            if (d >= 0) salida.agregar(i, d);
+            if (d >= 0) {
+              if (n === pos.length) {
+                salida.largo = n;
+                salida.crecer();
+                pos = salida.posiciones;
+                dis = salida.distancias;
+              }
+              pos[n] = i;
+              dis[n++] = d;
+            }
           }
         }
         continue;
@@ -219,10 +239,12 @@ export class ListaIndexada {
       const m = (izq + der) >> 1;
       const x = coords[2 * m]!;
       const y = coords[2 * m + 1]!;
+      // the node's own point is tested as a leaf of one: one place for the test keeps the loop small enough for the
+      // compiler to take the whole test into it
       if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
-        const i = ids[m]!;
-        const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
-        if (d >= 0) salida.agregar(i, d);
+        pila[sp++] = m;
+        pila[sp++] = m;
+        pila[sp++] = 0;
       }
       if (eje === 0 ? x0 <= x : y0 <= y) {
         pila[sp++] = izq;
@@ -235,6 +257,7 @@ export class ListaIndexada {
         pila[sp++] = 1 - eje;
       }
     }
+    salida.largo = n;
   }
 
   /** `rango` in list order. */
@@ -261,7 +284,7 @@ export function cajaDe(lat: number, lon: number, alcance: number): Caja | null {
 }
 
 /** `cajaDe` written into `caja`, false for none: the scan's own, which allocates nothing. */
-function cajaEn(lat: number, lon: number, alcance: number, caja: Caja): boolean {
+export function cajaEn(lat: number, lon: number, alcance: number, caja: Caja): boolean {
   if (!enMapa(lat, lon) || !(alcance >= 0)) return false;
   const ang = alcance / RADIO_TIERRA;
   if (ang > ALCANCE_MAXIMO_RAD) return false;
