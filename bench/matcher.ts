@@ -333,7 +333,9 @@ export function matcher(): boolean {
       const tBiblioteca: number[] = [];
       let arbol = arbolDeLaBiblioteca(lista);
       const aparte = motor(Mudo, []);
-      // five of each, side by side: the median leaves out the first, cold run and a slow phase of the machine
+      // one of each unmeasured, so the first case does not time the compiler's warm-up of either; then five of each,
+      // side by side: the median leaves out a slow phase of the machine
+      aparte.avisos._camaras = lista;
       for (let i = 0; i < 5; i++) {
         tArmado.push(medirUna(() => void (aparte.avisos._camaras = lista)));
         tBiblioteca.push(medirUna(() => void (arbol = arbolDeLaBiblioteca(lista))));
