@@ -1,11 +1,13 @@
-// The engine's matching per fix against the reference of a static k-d tree built by the library itself (kdbush's
-// range over the same box, then the same exact check), at 100k and 1M cameras, half of them with a direction, for
-// three layouts of cameras and a route through the densest city. Also: the index build against the library's, and the announcements of the
-// indexed engine against the plain scan of every camera, fix by fix.
+// The engine's per-fix path (the matching through its index, then the repetition rule and the announcements) against
+// a lean reference on a static k-d tree built by the library itself: the library's range walk over the same box,
+// allocating nothing per fix, the same exact check of each point in it, and the same rule and announcements, at 100k
+// and 1M cameras, half of them with a direction, for three layouts of cameras and a route through the densest city.
+// Also: the index build against the library's, and the announcements of both against the plain scan of every
+// camera, fix by fix.
 import KDBush from 'kdbush';
 import { Avisos, coincidencias, type Anuncio } from '../src/app/avisos/avisos.ts';
 import { distanciaSiPasa } from '../src/app/avisos/escaneo.ts';
-import { cajaDe, type ListaIndexada } from '../src/app/avisos/indice.ts';
+import { cajaEn, type Caja, type ListaIndexada } from '../src/app/avisos/indice.ts';
 import { Camara } from '../src/app/avisos/punto.ts';
 import { rumbo } from '../src/plataforma/geodesia.ts';
 import type { Posicion } from '../src/plataforma/ubicacion.ts';
@@ -15,11 +17,16 @@ import { destino } from '../test/app/avisos/geo.ts';
 import { azar, esPrincipal, mediana, medirUna, normal } from './medir.ts';
 
 const TAMANOS = (process.env.BENCH_TAMANOS ?? "100000,1000000").split(",").map(Number);
+const FORMAS = (process.env.BENCH_FORMAS ?? 'uniforme,caminos,ciudades').split(',');
+/** The engine's time per fix against the reference's: the median of the runs, and the slowest run. */
 const META_FIJO = 1.1;
+const META_FIJO_MAXIMA = 1.2;
 const META_ARMADO = 1.1;
 /** Each timed run lasts at least this long (more passes over the fixes), so fast runs are not lost in the noise. */
 const DURACION_MINIMA_MS = 150;
-const PARES = 25;
+/** Runs per case, each the median of its pairs of short runs of both sides. */
+const CORRIDAS = Number(process.env.BENCH_CORRIDAS ?? 5);
+const PARES = 21;
 const DURACION_PAR_MS = 25;
 const FIJOS = 80;
 const VELOCIDAD = 25;
@@ -137,21 +144,36 @@ function motor(Clase: typeof Mudo, lista: readonly Camara[]): { avisos: Avisos; 
 }
 
 /**
- * The ratio of the time per fix of `a` to that of `b`, as the median of many short runs of each, side by side: a
- * slow phase of a shared machine then weighs on both sides of each ratio alike.
+ * The ratio of the time per fix of `a` to that of `b`, as the median of many short runs of each, side by side, the
+ * side that runs first alternating: a slow phase of a shared machine then weighs on both sides of each ratio alike,
+ * and neither side always runs on the other's warm caches.
  */
 function razonPareada(fijos: Posicion[], a: (p: Posicion) => void, b: (p: Posicion) => void): { razon: number; ta: number; tb: number } {
   const razones: number[] = [];
   const tas: number[] = [];
   const tbs: number[] = [];
   for (let i = 0; i < PARES; i++) {
-    const ta = porFijo(fijos, a, DURACION_PAR_MS);
-    const tb = porFijo(fijos, b, DURACION_PAR_MS);
+    let ta: number;
+    let tb: number;
+    if (i % 2 === 0) {
+      ta = porFijo(fijos, a, DURACION_PAR_MS);
+      tb = porFijo(fijos, b, DURACION_PAR_MS);
+    } else {
+      tb = porFijo(fijos, b, DURACION_PAR_MS);
+      ta = porFijo(fijos, a, DURACION_PAR_MS);
+    }
     razones.push(ta / tb);
     tas.push(ta);
     tbs.push(tb);
   }
   return { razon: mediana(razones), ta: mediana(tas), tb: mediana(tbs) };
+}
+
+/** Several paired runs: the ratio's min, median and max over them, with the median times. */
+function corridas(fijos: Posicion[], a: (p: Posicion) => void, b: (p: Posicion) => void) {
+  const rs = Array.from({ length: CORRIDAS }, () => razonPareada(fijos, a, b));
+  const razones = rs.map((r) => r.razon).sort((x, y) => x - y);
+  return { min: razones[0]!, mediana: mediana(razones), max: razones.at(-1)!, ta: mediana(rs.map((r) => r.ta)), tb: mediana(rs.map((r) => r.tb)) };
 }
 
 /** Milliseconds per fix of `f`: passes over the fixes until the run lasts long enough. */
@@ -174,25 +196,120 @@ function arbolDeLaBiblioteca(lista: readonly Camara[]): KDBush {
 }
 
 /**
- * The reference: the library's range over the same box, then the same exact check of each point in it, giving what
- * the engine gives: the points that pass, in list order (the order they are spoken in), with their distances.
+ * The reference matching: the library's tree, built by the library from the cameras, walked as its own range()
+ * walks it, each point in the box given the same exact check where the library would collect its id. Nothing is
+ * allocated per fix: the box, the stack and the output are reused, and the passes are put into list order (the
+ * order they are spoken in) by insertion, as few pass any fix.
  */
-function conLaBiblioteca(arbol: KDBush, lats: Float64Array, lons: Float64Array, rumbos: Float64Array, p: Posicion, alcance: number, angulo: number, margen: number) {
-  const c = cajaDe(p.lat, p.lon, alcance)!;
-  const ids = arbol.range(c.lon0, c.lat0, c.lon1, c.lat1);
-  const pasan: number[] = [];
-  const distancias: number[] = [];
-  let enOrden = true;
-  for (const i of ids) {
-    const d = distanciaSiPasa(p.lat, p.lon, p.rumbo, lats[i]!, lons[i]!, alcance, angulo, margen, rumbos[i]!);
-    if (d < 0) continue;
-    if (pasan.length > 0 && i < pasan[pasan.length - 1]!) enOrden = false;
-    pasan.push(i);
-    distancias.push(d);
+class Referencia {
+  largo = 0;
+  candidatos = 0;
+  readonly posiciones = new Uint32Array(1 << 16);
+  readonly distancias = new Float64Array(1 << 16);
+  private readonly _pila = new Uint32Array(3 * 64);
+  private readonly _caja: Caja = { lat0: 0, lat1: 0, lon0: 0, lon1: 0 };
+  private readonly _ids: Uint16Array | Uint32Array;
+  private readonly _coords: Float64Array;
+
+  constructor(
+    arbol: KDBush,
+    private readonly _lats: Float64Array,
+    private readonly _lons: Float64Array,
+    private readonly _rumbos: Float64Array,
+  ) {
+    this._ids = arbol.ids;
+    this._coords = arbol.coords as Float64Array;
   }
-  if (enOrden) return { candidatos: ids.length, posiciones: pasan, distancias };
-  const orden = pasan.map((_, k) => k).sort((a, b) => pasan[a]! - pasan[b]!);
-  return { candidatos: ids.length, posiciones: orden.map((k) => pasan[k]!), distancias: orden.map((k) => distancias[k]!) };
+
+  buscar(lat: number, lon: number, rumboMarcha: number, alcance: number, angulo: number, margen: number): void {
+    const caja = this._caja;
+    if (!cajaEn(lat, lon, alcance, caja)) throw new Error('la ruta del banco no sale de donde el índice responde');
+    const { lon0: x0, lat0: y0, lon1: x1, lat1: y1 } = caja;
+    const ids = this._ids;
+    const coords = this._coords;
+    const lats = this._lats;
+    const lons = this._lons;
+    const rumbos = this._rumbos;
+    const pila = this._pila;
+    const pos = this.posiciones;
+    const dis = this.distancias;
+    let n = 0;
+    let candidatos = 0;
+    pila[0] = 0;
+    pila[1] = ids.length - 1;
+    pila[2] = 0;
+    let sp = 3;
+    while (sp > 0) {
+      const eje = pila[--sp]!;
+      const der = pila[--sp]!;
+      const izq = pila[--sp]!;
+      if (der - izq <= 64) {
+        for (let k = izq; k <= der; k++) {
+          const x = coords[2 * k]!;
+          const y = coords[2 * k + 1]!;
+          if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
+            candidatos++;
+            const i = ids[k]!;
+            const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, angulo, margen, rumbos[i]!);
+            if (d >= 0) {
+              pos[n] = i;
+              dis[n++] = d;
+            }
+          }
+        }
+        continue;
+      }
+      const m = (izq + der) >> 1;
+      const x = coords[2 * m]!;
+      const y = coords[2 * m + 1]!;
+      if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
+        candidatos++;
+        const i = ids[m]!;
+        const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, angulo, margen, rumbos[i]!);
+        if (d >= 0) {
+          pos[n] = i;
+          dis[n++] = d;
+        }
+      }
+      if (eje === 0 ? x0 <= x : y0 <= y) {
+        pila[sp++] = izq;
+        pila[sp++] = m - 1;
+        pila[sp++] = 1 - eje;
+      }
+      if (eje === 0 ? x1 >= x : y1 >= y) {
+        pila[sp++] = m + 1;
+        pila[sp++] = der;
+        pila[sp++] = 1 - eje;
+      }
+    }
+    for (let k = 1; k < n; k++) {
+      const i = pos[k]!;
+      const d = dis[k]!;
+      let j = k - 1;
+      while (j >= 0 && pos[j]! > i) {
+        pos[j + 1] = pos[j]!;
+        dis[j + 1] = dis[j]!;
+        j--;
+      }
+      pos[j + 1] = i;
+      dis[j + 1] = d;
+    }
+    this.largo = n;
+    this.candidatos = candidatos;
+  }
+}
+
+/** The engine's own per-fix path with the reference's matching in place of its index: the same rule, the same announcements. */
+class ConReferencia extends Mudo {
+  referencia: Referencia | null = null;
+  override _mirarIndexado(pos: Posicion, r: number, lista: ListaIndexada, alcance: number, angulo: number, margen: number): void {
+    // the reports go the engine's own way: the reference stands in for the camera index only
+    if (lista !== this._listaCamaras) return super._mirarIndexado(pos, r, lista, alcance, angulo, margen);
+    const ref = this.referencia!;
+    ref.buscar(pos.lat, pos.lon, r, alcance, angulo, margen);
+    const puntos = lista.lista;
+    for (let k = 0; k < ref.largo; k++) this._anunciar(pos, puntos.punto(ref.posiciones[k]!), ref.distancias[k]!);
+  }
 }
 
 export function matcher(): boolean {
@@ -210,59 +327,81 @@ export function matcher(): boolean {
   let todasLasMetas = true;
   console.log(`matcher: ${fijos.length} fijos a lo largo de ${((todos.length * 30) / 1000).toFixed(0)} km de ruta, más ${densos.length} por el centro más denso; alcance ${ALCANCE} m`);
   for (const n of TAMANOS) {
-    for (const forma of ['uniforme', 'caminos', 'ciudades']) {
+    for (const forma of FORMAS) {
       const lista = camaras(forma, n, cs, todos, r);
-      const indexado = motor(Mudo, lista);
-      const plano = motor(Plano, lista);
-      // the first pass is the check: the same announcements, in the same order, fix by fix
-      for (const f of medidos) {
-        const a = indexado.anuncios.length;
-        const b = plano.anuncios.length;
-        indexado.avisos._nuevaPosicion(f);
-        plano.avisos._nuevaPosicion(f);
-        if (indexado.anuncios.slice(a).join('|') !== plano.anuncios.slice(b).join('|')) iguales = false;
-      }
-      const anuncios = plano.anuncios.length;
-
       const tArmado: number[] = [];
       const tBiblioteca: number[] = [];
       let arbol = arbolDeLaBiblioteca(lista);
-      // five of each, side by side: the median leaves out the first, cold run and a slow phase of the machine
+      const aparte = motor(Mudo, []);
+      // one of each unmeasured, so the first case does not time the compiler's warm-up of either; then five of each,
+      // side by side: the median leaves out a slow phase of the machine
+      aparte.avisos._camaras = lista;
       for (let i = 0; i < 5; i++) {
-        tArmado.push(medirUna(() => void (indexado.avisos._camaras = lista)));
+        tArmado.push(medirUna(() => void (aparte.avisos._camaras = lista)));
         tBiblioteca.push(medirUna(() => void (arbol = arbolDeLaBiblioteca(lista))));
       }
       // the library's tree is fed from the Camara objects; ours reads them too (the list set from points)
       const armado = mediana(tArmado);
       const biblioteca = mediana(tBiblioteca);
+      aparte.avisos._camaras = [];
+
+      const indexado = motor(Mudo, lista);
+      const plano = motor(Plano, lista);
+      const conRef = motor(ConReferencia, lista) as { avisos: ConReferencia; anuncios: string[] };
+      const lcRef = conRef.avisos._listaCamaras;
+      const ref = new Referencia(arbol, lcRef.lista.lats, lcRef.lista.lons, lcRef.lista.rumbos);
+      conRef.avisos.referencia = ref;
+      // the first pass is the check: the same announcements, in the same order, fix by fix, from all three
+      for (const f of medidos) {
+        const a = indexado.anuncios.length;
+        const b = plano.anuncios.length;
+        const c = conRef.anuncios.length;
+        indexado.avisos._nuevaPosicion(f);
+        plano.avisos._nuevaPosicion(f);
+        conRef.avisos._nuevaPosicion(f);
+        const propios = indexado.anuncios.slice(a).join('|');
+        if (propios !== plano.anuncios.slice(b).join('|')) iguales = false;
+        if (propios !== conRef.anuncios.slice(c).join('|')) igualALaReferencia = false;
+      }
+      const anuncios = plano.anuncios.length;
 
       const lc = indexado.avisos._listaCamaras;
-      const { lats, lons, rumbos } = lc.lista;
       const motorIdx = indexado.avisos;
+      const motorRef = conRef.avisos;
       let candidatos = 0;
       let pasan = 0;
-      const nuestro = (p: Posicion) => void coincidencias(p, p.rumbo, lc, ALCANCE, 30, 40);
-      const escaneo = (p: Posicion) => motorIdx._mirarIndexado(p, p.rumbo, lc, ALCANCE, 30, 40);
-      const referencia = (p: Posicion) => void conLaBiblioteca(arbol, lats, lons, rumbos, p, ALCANCE, 30, 40);
-      // the reference gives the engine's very result, fix by fix, or the comparison would be of unlike work
+      // and the reference's matching gives the engine's very points and distances, fix by fix
       for (const f of medidos) {
-        const r = conLaBiblioteca(arbol, lats, lons, rumbos, f, ALCANCE, 30, 40);
-        candidatos += r.candidatos;
-        pasan += r.posiciones.length;
+        ref.buscar(f.lat, f.lon, f.rumbo, ALCANCE, 30, 40);
+        candidatos += ref.candidatos;
+        pasan += ref.largo;
         const c = coincidencias(f, f.rumbo, lc, ALCANCE, 30, 40)!;
-        const propias = { posiciones: [...c.posiciones.subarray(0, c.largo)], distancias: [...c.distancias.subarray(0, c.largo)] };
-        if (JSON.stringify(propias) !== JSON.stringify({ posiciones: r.posiciones, distancias: r.distancias })) igualALaReferencia = false;
+        const igual = c.largo === ref.largo && c.posiciones.subarray(0, c.largo).every((x, k) => x === ref.posiciones[k] && c.distancias[k] === ref.distancias[k]);
+        if (!igual) igualALaReferencia = false;
       }
       const porFijoCandidatos = candidatos / medidos.length;
       const porFijoPasan = pasan / medidos.length;
-      const { razon, ta: tn, tb: tr } = razonPareada(medidos, nuestro, referencia);
-      const { razon: razonEscaneo, ta: te } = razonPareada(medidos, escaneo, referencia);
+      // what each fix runs: the matching, then the repetition rule and the announcements of what passes
+      const completo = corridas(
+        medidos,
+        (p) => motorIdx._mirarIndexado(p, p.rumbo, lc, ALCANCE, 30, 40),
+        (p) => motorRef._mirarIndexado(p, p.rumbo, lcRef, ALCANCE, 30, 40),
+      );
+      // the matching alone, for the record
+      const solo = corridas(
+        medidos,
+        (p) => void coincidencias(p, p.rumbo, lc, ALCANCE, 30, 40),
+        (p) => ref.buscar(p.lat, p.lon, p.rumbo, ALCANCE, 30, 40),
+      );
       const razonArmado = armado / biblioteca;
-      todasLasMetas &&= razon <= META_FIJO && razonArmado <= META_ARMADO;
+      const cumple = completo.mediana <= META_FIJO && completo.max <= META_FIJO_MAXIMA;
+      todasLasMetas &&= cumple && razonArmado <= META_ARMADO;
       console.log(
-        `matcher: ${String(n).padStart(9)} ${forma.padEnd(9)}: coincidencias ${(tn * 1000).toFixed(2)} µs/fijo contra kdbush + la misma prueba ${(tr * 1000).toFixed(2)} µs/fijo, ` +
-          `razón ${razon.toFixed(2)}× (meta ≤ ${META_FIJO}×: ${razon <= META_FIJO ? 'cumplida' : 'NO cumplida'}); ` +
-          `con la regla de repetición y los anuncios ${(te * 1000).toFixed(2)} µs/fijo (${razonEscaneo.toFixed(2)}×); ${porFijoCandidatos.toFixed(0)} candidatos y ${porFijoPasan.toFixed(1)} que pasan por fijo; ` +
+        `matcher: ${String(n).padStart(9)} ${forma.padEnd(9)}: por fijo (coincidencias, regla de repetición y anuncios) ${(completo.ta * 1000).toFixed(2)} µs ` +
+          `contra la referencia kdbush sin asignaciones ${(completo.tb * 1000).toFixed(2)} µs, razón min ${completo.min.toFixed(2)}× mediana ${completo.mediana.toFixed(2)}× max ${completo.max.toFixed(2)}× ` +
+          `(meta mediana ≤ ${META_FIJO}× y max ≤ ${META_FIJO_MAXIMA}×: ${cumple ? 'cumplida' : 'NO cumplida'}); ` +
+          `sólo las coincidencias ${(solo.ta * 1000).toFixed(2)} µs contra ${(solo.tb * 1000).toFixed(2)} µs, ${solo.min.toFixed(2)}–${solo.mediana.toFixed(2)}–${solo.max.toFixed(2)}×; ` +
+          `${porFijoCandidatos.toFixed(0)} candidatos y ${porFijoPasan.toFixed(1)} que pasan por fijo; ` +
           `armado ${armado.toFixed(0)} ms contra ${biblioteca.toFixed(0)} ms, ${razonArmado.toFixed(2)}× (meta ≤ ${META_ARMADO}×: ${razonArmado <= META_ARMADO ? 'cumplida' : 'NO cumplida'}); ` +
           `${anuncios} anuncios, ${iguales ? 'iguales al recorrido plano' : 'DISTINTOS del recorrido plano'}`,
       );

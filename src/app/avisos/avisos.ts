@@ -210,7 +210,7 @@ export class Avisos implements EstadoFuentes {
     }
   }
 
-  private _anunciar(pos: Posicion, p: Punto, d: number): void {
+  protected _anunciar(pos: Posicion, p: Punto, d: number): void {
     const ahora = this._plataforma.reloj.ahora();
     const antes = this._ultimoAviso.get(p.id);
     if (antes !== undefined && ahora - antes < SILENCIO_MS) return;

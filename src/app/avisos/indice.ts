@@ -34,17 +34,21 @@ export class Coincidencias {
 
   agregar(i: number, d: number): void {
     const k = this.largo;
-    if (k === this.posiciones.length) {
-      const p = new Uint32Array(2 * k);
-      p.set(this.posiciones);
-      this.posiciones = p;
-      const q = new Float64Array(2 * k);
-      q.set(this.distancias);
-      this.distancias = q;
-    }
+    if (k === this.posiciones.length) this.crecer();
     this.posiciones[k] = i;
     this.distancias[k] = d;
     this.largo = k + 1;
+  }
+
+  /** Twice the room, the first `largo` entries kept. */
+  crecer(): void {
+    const k = this.posiciones.length;
+    const p = new Uint32Array(2 * k);
+    p.set(this.posiciones);
+    this.posiciones = p;
+    const q = new Float64Array(2 * k);
+    q.set(this.distancias);
+    this.distancias = q;
   }
 
   /** Into list order: the tree gives its points in its own order. Few points pass a fix, so insertion serves. */
@@ -68,8 +72,8 @@ export class Coincidencias {
   }
 }
 
-/** The traversal's stack: 3 numbers a level, and a tree of 2^32 points is 32 levels deep. */
-const PILA = new Uint32Array(3 * 40);
+/** The traversal's stack: 3 numbers a level and one node's own point, and a tree of 2^32 points is 32 levels deep. */
+const PILA = new Uint32Array(3 * 80);
 /** The box of the fix in hand: the scans never overlap (nothing waits inside one), so one serves all. */
 const CAJA: Caja = { lat0: 0, lat1: 0, lon0: 0, lon1: 0 };
 
@@ -79,7 +83,7 @@ interface Partes {
 }
 
 /** A box in degrees; `lon0 > lon1` never happens: a box across ±180° is given as two. */
-interface Caja {
+export interface Caja {
   lat0: number;
   lat1: number;
   lon0: number;
@@ -144,8 +148,9 @@ export class ListaIndexada {
 
   /**
    * The points that pass `distanciaSiPasa` for a fix, written into `salida` in list order; false where the index
-   * cannot say (then every point is to be tested). The tree is walked and each point in the box tested on the spot:
-   * no list of candidates is made, and nothing is allocated while `salida` has room.
+   * cannot say (then every point is to be tested). The tree is walked as the library's range walks it, and each
+   * point in the box tested on the spot, where the library would collect its id: no list of candidates is made, and
+   * nothing is allocated while `salida` has room. The passes go straight into the output's arrays.
    */
   coincidencias(
     lat: number,
@@ -158,82 +163,98 @@ export class ListaIndexada {
   ): boolean {
     if (!cajaEn(lat, lon, alcance, CAJA)) return false;
     salida.largo = 0;
-    const { lat0, lat1, lon0, lon1 } = CAJA;
     if (this._arbol !== null) {
-      this._buscar(lon0 < -180 ? -180 : lon0, lat0, lon1 > 180 ? 180 : lon1, lat1, lat, lon, rumboMarcha, alcance, anguloMax, margenLateral, salida);
-      // the window may run past ±180°; that part lies on the other side of the map
-      if (lon0 < -180) this._buscar(lon0 + 360, lat0, 180, lat1, lat, lon, rumboMarcha, alcance, anguloMax, margenLateral, salida);
-      if (lon1 > 180) this._buscar(-180, lat0, lon1 - 360, lat1, lat, lon, rumboMarcha, alcance, anguloMax, margenLateral, salida);
-    }
-    const resto = this._resto;
-    if (resto.length > 0) {
+      const { lat0: y0, lat1: y1, lon0, lon1 } = CAJA;
+      const ids = this._ids;
+      const coords = this._coords;
       const { lats, lons, rumbos } = this.lista;
-      for (let k = 0; k < resto.length; k++) {
-        const i = resto[k]!;
-        const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
-        if (d >= 0) salida.agregar(i, d);
+      const pila = PILA;
+      let pos = salida.posiciones;
+      let dis = salida.distancias;
+      let n = 0;
+      // the walk is here, not in a method of its own: a call for each fix costs the sparse fixes some tenth
+      for (let parte = 0; parte < 3; parte++) {
+        let x0: number;
+        let x1: number;
+        if (parte === 0) {
+          x0 = lon0 < -180 ? -180 : lon0;
+          x1 = lon1 > 180 ? 180 : lon1;
+        } else if (parte === 1) {
+          // the window may run past ±180°; that part lies on the other side of the map
+          if (!(lon0 < -180)) continue;
+          x0 = lon0 + 360;
+          x1 = 180;
+        } else {
+          if (!(lon1 > 180)) continue;
+          x0 = -180;
+          x1 = lon1 - 360;
+        }
+        pila[0] = 0;
+        pila[1] = ids.length - 1;
+        pila[2] = 0;
+        let sp = 3;
+        while (sp > 0) {
+          const eje = pila[--sp]!;
+          const der = pila[--sp]!;
+          const izq = pila[--sp]!;
+          if (der - izq <= HOJA) {
+            for (let k = izq; k <= der; k++) {
+              const x = coords[2 * k]!;
+              const y = coords[2 * k + 1]!;
+              if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
+                const i = ids[k]!;
+                const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
+                if (d >= 0) {
+                  if (n === pos.length) {
+                    salida.largo = n;
+                    salida.crecer();
+                    pos = salida.posiciones;
+                    dis = salida.distancias;
+                  }
+                  pos[n] = i;
+                  dis[n++] = d;
+                }
+              }
+            }
+            continue;
+          }
+          const m = (izq + der) >> 1;
+          const x = coords[2 * m]!;
+          const y = coords[2 * m + 1]!;
+          // the node's own point is tested as a leaf of one: one place for the test keeps the loop small enough for the
+          // compiler to take the whole test into it
+          if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
+            pila[sp++] = m;
+            pila[sp++] = m;
+            pila[sp++] = 0;
+          }
+          if (eje === 0 ? x0 <= x : y0 <= y) {
+            pila[sp++] = izq;
+            pila[sp++] = m - 1;
+            pila[sp++] = 1 - eje;
+          }
+          if (eje === 0 ? x1 >= x : y1 >= y) {
+            pila[sp++] = m + 1;
+            pila[sp++] = der;
+            pila[sp++] = 1 - eje;
+          }
+        }
       }
+      salida.largo = n;
     }
-    salida.ordenar();
+    // the points off the map, tested apart: a rare case kept out of the hot path
+    if (this._resto.length > 0) this._probarResto(lat, lon, rumboMarcha, alcance, anguloMax, margenLateral, salida);
+    if (salida.largo > 1) salida.ordenar();
     return true;
   }
 
-  /** The library's range walk over one box, with the point test where the library would collect the id. */
-  private _buscar(
-    x0: number,
-    y0: number,
-    x1: number,
-    y1: number,
-    lat: number,
-    lon: number,
-    rumboMarcha: number,
-    alcance: number,
-    anguloMax: number,
-    margenLateral: number,
-    salida: Coincidencias,
-  ): void {
-    const ids = this._ids;
-    const coords = this._coords;
+  private _probarResto(lat: number, lon: number, rumboMarcha: number, alcance: number, anguloMax: number, margenLateral: number, salida: Coincidencias): void {
+    const resto = this._resto;
     const { lats, lons, rumbos } = this.lista;
-    const pila = PILA;
-    pila[0] = 0;
-    pila[1] = ids.length - 1;
-    pila[2] = 0;
-    let sp = 3;
-    while (sp > 0) {
-      const eje = pila[--sp]!;
-      const der = pila[--sp]!;
-      const izq = pila[--sp]!;
-      if (der - izq <= HOJA) {
-        for (let k = izq; k <= der; k++) {
-          const x = coords[2 * k]!;
-          const y = coords[2 * k + 1]!;
-          if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
-            const i = ids[k]!;
-            const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
-            if (d >= 0) salida.agregar(i, d);
-          }
-        }
-        continue;
-      }
-      const m = (izq + der) >> 1;
-      const x = coords[2 * m]!;
-      const y = coords[2 * m + 1]!;
-      if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
-        const i = ids[m]!;
-        const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
-        if (d >= 0) salida.agregar(i, d);
-      }
-      if (eje === 0 ? x0 <= x : y0 <= y) {
-        pila[sp++] = izq;
-        pila[sp++] = m - 1;
-        pila[sp++] = 1 - eje;
-      }
-      if (eje === 0 ? x1 >= x : y1 >= y) {
-        pila[sp++] = m + 1;
-        pila[sp++] = der;
-        pila[sp++] = 1 - eje;
-      }
+    for (let k = 0; k < resto.length; k++) {
+      const i = resto[k]!;
+      const d = distanciaSiPasa(lat, lon, rumboMarcha, lats[i]!, lons[i]!, alcance, anguloMax, margenLateral, rumbos[i]!);
+      if (d >= 0) salida.agregar(i, d);
     }
   }
 
@@ -261,7 +282,7 @@ export function cajaDe(lat: number, lon: number, alcance: number): Caja | null {
 }
 
 /** `cajaDe` written into `caja`, false for none: the scan's own, which allocates nothing. */
-function cajaEn(lat: number, lon: number, alcance: number, caja: Caja): boolean {
+export function cajaEn(lat: number, lon: number, alcance: number, caja: Caja): boolean {
   if (!enMapa(lat, lon) || !(alcance >= 0)) return false;
   const ang = alcance / RADIO_TIERRA;
   if (ang > ALCANCE_MAXIMO_RAD) return false;

@@ -1,16 +1,12 @@
 import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { Command, CommanderError } from 'commander';
-import writeFileAtomic from 'write-file-atomic';
 import type { Http, Preferencias } from '../../plataforma/servicios.ts';
 import { comprobarSitio, ErrorDeConfig, type ConfigSitio } from '../../plataforma/sitio.ts';
-import { HttpEscritorio } from '../servicios/http.ts';
-import { PreferenciasArchivo } from '../servicios/preferencias.ts';
 import { leerArchivoGpx } from '../ubicacion/gpx.ts';
 import { ErrorDeRuta } from '../ubicacion/puntoRuta.ts';
 import { HttpFeeds, leerCuerpo, PreferenciasMemoria } from './httpRuta.ts';
 import { porQueNoSirvenCamaras, porQueNoSirvenReportes } from './revisarFeed.ts';
-import { dibujarMapa } from './mapaSvg.ts';
 import { repetirRuta } from './repeticion.ts';
 import { noVacio, tituloAyuda } from '../ordenes.ts';
 
@@ -150,6 +146,7 @@ function sitioDe(url: string): ConfigSitio {
 
 async function preferenciasDe(carpeta: string | undefined, salida: Salida): Promise<Preferencias> {
   if (carpeta === undefined) return new PreferenciasMemoria();
+  const { PreferenciasArchivo } = await import('../servicios/preferencias.ts');
   try {
     return await PreferenciasArchivo.abrir(desdeLlamada(carpeta), {
       errores: { reportar: (e, contexto) => salida.err(`ruta: ${contexto}: ${e instanceof Error ? e.message : String(e)}\n`) },
@@ -185,7 +182,7 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
     const sitio = c.sitio !== undefined ? sitioDe(c.sitio) : SITIO_ARCHIVOS;
     const preferencias = await preferenciasDe(c.datos, salida);
     // The app's own 15 s limit runs on the replay's clock; this one only keeps a dead site from holding the tool.
-    const deSitio = c.sitio !== undefined ? new HttpEscritorio({ limiteMs: 30_000 }) : null;
+    const deSitio = c.sitio !== undefined ? new (await import('../servicios/http.ts')).HttpEscritorio({ limiteMs: 30_000 }) : null;
     const fallas: string[] = [];
     const http: Http = deSitio ? httpQueAnota(deSitio, fallas) : new HttpFeeds({ camaras, reportes });
     let r;
@@ -203,6 +200,7 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
       await deSitio?.cerrar();
     }
     if (c.mapa !== undefined) {
+      const [{ dibujarMapa }, { default: writeFileAtomic }] = await Promise.all([import('./mapaSvg.ts'), import('write-file-atomic')]);
       // Drawn first, so that a fault of the drawing is not reported as one of writing.
       const svg = dibujarMapa({ ruta, ...r, camaras: [...r.camaras], fallas });
       try {

@@ -49,7 +49,7 @@ export interface OpcionesRepeticion {
 
 export interface ResultadoRepeticion {
   anuncios: Anuncio[];
-  /** The fixes the stream delivered. */
+  /** The fixes the stream delivered (none without `puntosCerca`: only a map draws them). */
   fijos: Posicion[];
   /** Every camera and report near the route that the engine held at some moment of it, by kind (none without `puntosCerca`). */
   camaras: VistaPuntos;
@@ -92,7 +92,7 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
     ruta: o.ruta,
     reloj,
     permiso: 'mientrasSeUsa',
-    alPosicion: (p) => fijos.push(p),
+    ...(o.puntosCerca !== false ? { alPosicion: (p: Posicion) => fijos.push(p) } : {}),
     ...(o.registro ? { registro: { linea: o.registro } } : {}),
   });
   const preferencias = preferenciasSeguidas(o.preferencias, pendientes);

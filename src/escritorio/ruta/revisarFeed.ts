@@ -1,4 +1,5 @@
-import { leerCamaras, TIPOS_REPORTE } from '../../app/avisos/lectura.ts';
+import { camarasPorPartes, TIPOS_REPORTE } from '../../app/avisos/lectura.ts';
+import { deUnaVez } from '../../app/avisos/tajadas.ts';
 
 function esObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -25,7 +26,8 @@ function leerJson(texto: string): { valor: unknown } | null {
  * reader decides; this only finds the words for a user who gave the tool the wrong file.
  */
 export function porQueNoSirvenCamaras(texto: string): string | null {
-  if (leerCamaras(texto).length > 0) return null;
+  // columns only, as the engine reads it: a million cameras as point objects would double the replay's peak
+  if (deUnaVez(camarasPorPartes(texto)).largo > 0) return null;
   const j = leerJson(texto);
   if (j === null) return noEsJson(texto);
   const lista = Array.isArray(j.valor) ? j.valor : esObjeto(j.valor) && Array.isArray(j.valor['radares']) ? (j.valor['radares'] as unknown[]) : null;

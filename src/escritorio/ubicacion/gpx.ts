@@ -1,119 +1,15 @@
-import { readFile } from 'node:fs/promises';
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { createReadStream } from 'node:fs';
 import { distancia, rumbo } from '../../plataforma/geodesia.ts';
 import { ErrorDeRuta, type PuntoRuta } from './puntoRuta.ts';
+import { LectorXmlGpx, type PuntoCrudo } from './xmlGpx.ts';
 
 export interface OpcionesGpx {
   /** Every point must carry a time (the default: a stream needs them). Without it a file may have none at all. */
   exigirTiempos?: boolean;
 }
 
-type Nodo = Record<string, unknown>;
-
-const LISTAS = new Set(['trk', 'trkseg', 'trkpt', 'rte', 'rtept']);
-
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  removeNSPrefix: true,
-  parseTagValue: false,
-  parseAttributeValue: false,
-  // Only numbers and times are read, so entities are never needed, and leaving them off rules out expansion bombs.
-  processEntities: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  isArray: (nombre) => LISTAS.has(nombre),
-});
-
-const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-// xsd:dateTime; GPX times without a zone are UTC by convention.
-const FECHA = /^((\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d+)?)(Z|[+-]\d{2}:\d{2})?$/;
-
-function esNodo(v: unknown): v is Nodo {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function lista(v: unknown): Nodo[] {
-  return Array.isArray(v) ? v.filter(esNodo) : [];
-}
-
-function primero(v: unknown): unknown {
-  return Array.isArray(v) ? (v[0] as unknown) : v;
-}
-
-function texto(v: unknown): string | undefined {
-  if (Array.isArray(v)) return texto(primero(v));
-  if (typeof v === 'string') return v.trim();
-  if (esNodo(v)) return texto(v['#text']);
-  return undefined;
-}
-
-function numero(v: unknown): number | undefined {
-  const t = texto(v);
-  if (t === undefined || !NUMERO.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-function fecha(t: string): number | undefined {
-  const m = FECHA.exec(t);
-  if (!m) return undefined;
-  const [a, mes, dia, h, min, seg] = m.slice(2, 8).map(Number) as [number, number, number, number, number, number];
-  // Date.parse would roll 31 February over into March.
-  const diasDelMes = new Date(Date.UTC(a, mes, 0)).getUTCDate();
-  if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes || h > 23 || min > 59 || seg > 59) return undefined;
-  const ms = Date.parse(m[1]! + (m[8] ?? 'Z'));
-  return Number.isFinite(ms) ? ms : undefined;
-}
-
-/** Speed and course as the file gives them: GPX 1.0 elements, else any extension that carries them. */
-function delArchivo(pt: Nodo, campo: 'speed' | 'course'): number | undefined {
-  const directo = numero(pt[campo]);
-  if (directo !== undefined) return directo;
-  const ext = primero(pt.extensions);
-  if (!esNodo(ext)) return undefined;
-  const plano = numero(ext[campo]);
-  if (plano !== undefined) return plano;
-  for (const hijo of Object.values(ext)) {
-    const h = primero(hijo);
-    if (esNodo(h)) {
-      const v = numero(h[campo]);
-      if (v !== undefined) return v;
-    }
-  }
-  return undefined;
-}
-
-/** Every point element, an empty one (`<trkpt/>`, read as text) too: it is a point the reader cannot use. */
-function elementos(v: unknown): Nodo[] {
-  return Array.isArray(v) ? v.map((x) => (esNodo(x) ? x : {})) : [];
-}
-
-function puntosCrudos(gpx: Nodo): Nodo[] {
-  const deTracks = lista(gpx.trk).flatMap((trk) => lista(trk.trkseg).flatMap((seg) => elementos(seg.trkpt)));
-  if (deTracks.length > 0) return deTracks;
-  return lista(gpx.rte).flatMap((rte) => elementos(rte.rtept));
-}
-
-function raiz(xml: string): Nodo {
-  const valido = XMLValidator.validate(xml);
-  if (valido !== true) {
-    throw new ErrorDeRuta(`el archivo no es XML válido (línea ${valido.err.line}: ${valido.err.msg})`);
-  }
-  let doc: unknown;
-  try {
-    doc = parser.parse(xml);
-  } catch (e) {
-    throw new ErrorDeRuta(`el archivo no es XML válido (${e instanceof Error ? e.message : String(e)})`);
-  }
-  const raices = esNodo(doc) ? Object.keys(doc).filter((k) => !k.startsWith('#') && !k.startsWith('?')) : [];
-  if (raices.length === 0) throw new ErrorDeRuta('el archivo no es XML válido (no tiene elementos)');
-  const gpx = esNodo(doc) ? doc.gpx : undefined;
-  if (raices.length !== 1 || gpx === undefined) {
-    throw new ErrorDeRuta(`el archivo no es GPX (su elemento raíz es <${raices[0]}>)`);
-  }
-  return esNodo(gpx) ? gpx : {};
-}
+/** Characters read from a file at a time: the text of a long route is never held whole. */
+const TROZO = 1 << 16;
 
 /**
  * Reads a GPX 1.0 or 1.1 text: the track points, or the route points when there is no track. Speed and course
@@ -121,48 +17,97 @@ function raiz(xml: string): Nodo {
  * and is left out, and a route with no time at all is refused; any other fault rejects the whole file.
  */
 export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
-  const exigir = opciones.exigirTiempos ?? true;
-  const crudos = puntosCrudos(raiz(xml.replace(/^\uFEFF/, '')));
-  if (crudos.length === 0) throw new ErrorDeRuta('la ruta no tiene puntos (ni <trkpt> ni <rtept>)');
-
-  const puntos: PuntoRuta[] = [];
-  let conHora = 0;
-  let nPrevio = 0;
-  crudos.forEach((pt, i) => {
-    const n = i + 1;
-    const lat = numero(pt['@_lat']);
-    const lon = numero(pt['@_lon']);
-    if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-      throw new ErrorDeRuta(`el punto ${n} no tiene lat/lon válidas`);
-    }
-    const t = texto(pt.time);
-    let tiempo: number | null = null;
-    if (t !== undefined && t !== '') {
-      const ms = fecha(t);
-      if (ms === undefined) throw new ErrorDeRuta(`el punto ${n} tiene una hora inválida "${t.slice(0, 40)}"`);
-      tiempo = ms;
-      conHora++;
-    } else if (exigir) {
-      return;
-    }
-    const previo = puntos.at(-1);
-    if (previo?.tiempo != null && tiempo !== null && tiempo < previo.tiempo) {
-      throw new ErrorDeRuta(`la hora del punto ${n} es anterior a la del punto ${nPrevio}`);
-    }
-    puntos.push({ lat, lon, tiempo, ...movimiento(pt, lat, lon, tiempo, previo) });
-    nPrevio = n;
-  });
-  if (exigir && puntos.length === 0) throw new ErrorDeRuta('la ruta no tiene horas: ningún punto tiene <time>');
-  if (conHora > 0 && conHora < puntos.length) {
-    throw new ErrorDeRuta('la ruta tiene horas sólo en algunos puntos');
-  }
-  return puntos;
+  const l = new Lectura(opciones);
+  l.lector.escribir(xml);
+  return l.terminar();
 }
 
-function movimiento(pt: Nodo, lat: number, lon: number, tiempo: number | null, previo: PuntoRuta | undefined) {
+/**
+ * The points read into a route as they close, so a long file never keeps more than its route: the rules need only
+ * the previous point. A fault is kept, not thrown, until the end: route points count only in a file without track
+ * points, and the first fault in point order is the one reported.
+ */
+class Recorrido {
+  readonly puntos: PuntoRuta[] = [];
+  private _n = 0;
+  private _conHora = 0;
+  private _nPrevio = 0;
+  private _error: ErrorDeRuta | null = null;
+
+  constructor(private readonly _exigir: boolean) {}
+
+  get vacio(): boolean {
+    return this._n === 0;
+  }
+
+  agregar(pt: PuntoCrudo): void {
+    const n = ++this._n;
+    if (this._error !== null) return;
+    const { lat, lon } = pt;
+    if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+      return this._fallar(`el punto ${n} no tiene lat/lon válidas`);
+    }
+    const t = pt.tiempo;
+    if (typeof t === 'string') return this._fallar(`el punto ${n} tiene una hora inválida "${t.slice(0, 40)}"`);
+    if (t === undefined && this._exigir) return;
+    const tiempo = t ?? null;
+    if (tiempo !== null) this._conHora++;
+    const previo = this.puntos.at(-1);
+    if (previo?.tiempo != null && tiempo !== null && tiempo < previo.tiempo) {
+      return this._fallar(`la hora del punto ${n} es anterior a la del punto ${this._nPrevio}`);
+    }
+    const { velocidad, rumbo } = movimiento(pt, lat, lon, tiempo, previo);
+    this.puntos.push({ lat, lon, tiempo, velocidad, rumbo });
+    this._nPrevio = n;
+  }
+
+  private _fallar(mensaje: string): void {
+    this._error = new ErrorDeRuta(mensaje);
+    this.puntos.length = 0;
+  }
+
+  terminar(): PuntoRuta[] {
+    if (this._n === 0) throw new ErrorDeRuta('la ruta no tiene puntos (ni <trkpt> ni <rtept>)');
+    if (this._error !== null) throw this._error;
+    const puntos = this.puntos;
+    if (this._exigir && puntos.length === 0) throw new ErrorDeRuta('la ruta no tiene horas: ningún punto tiene <time>');
+    if (this._conHora > 0 && this._conHora < puntos.length) {
+      throw new ErrorDeRuta('la ruta tiene horas sólo en algunos puntos');
+    }
+    return puntos;
+  }
+}
+
+/** One reading: the track points, and the route points until the file shows a track point. */
+class Lectura {
+  readonly lector: LectorXmlGpx;
+  private readonly _tracks: Recorrido;
+  private _rutas: Recorrido | null;
+
+  constructor(opciones: OpcionesGpx) {
+    const exigir = opciones.exigirTiempos ?? true;
+    this._tracks = new Recorrido(exigir);
+    this._rutas = new Recorrido(exigir);
+    this.lector = new LectorXmlGpx((p, deTrack) => {
+      if (deTrack) {
+        this._rutas = null;
+        this._tracks.agregar(p);
+      } else {
+        this._rutas?.agregar(p);
+      }
+    });
+  }
+
+  terminar(): PuntoRuta[] {
+    this.lector.terminar();
+    return (this._tracks.vacio && this._rutas !== null ? this._rutas : this._tracks).terminar();
+  }
+}
+
+function movimiento(pt: PuntoCrudo, lat: number, lon: number, tiempo: number | null, previo: PuntoRuta | undefined) {
   // A speed in the file is used as given, a negative one too: the engine reads it as standing still.
-  let velocidad = delArchivo(pt, 'speed');
-  let curso = delArchivo(pt, 'course');
+  let velocidad = pt.velocidad;
+  let curso = pt.curso;
   if (previo) {
     const d = distancia(previo.lat, previo.lon, lat, lon);
     if (velocidad === undefined) {
@@ -174,15 +119,19 @@ function movimiento(pt: Nodo, lat: number, lon: number, tiempo: number | null, p
   return { velocidad: velocidad ?? 0, rumbo: (((curso ?? 0) % 360) + 360) % 360 };
 }
 
-/** Reads a GPX file from disk; a missing or unreadable file is an `ErrorDeRuta` like any other fault. */
+/**
+ * Reads a GPX file from disk as a stream; a missing or unreadable file is an `ErrorDeRuta` like any other fault,
+ * and a file that fails part way gives no route at all.
+ */
 export async function leerArchivoGpx(archivo: string, opciones: OpcionesGpx = {}): Promise<PuntoRuta[]> {
-  let xml: string;
+  const l = new Lectura(opciones);
   try {
-    xml = await readFile(archivo, 'utf8');
+    for await (const trozo of createReadStream(archivo, { encoding: 'utf8', highWaterMark: TROZO })) l.lector.escribir(trozo as string);
   } catch (e) {
+    if (e instanceof ErrorDeRuta) throw e;
     const codigo = (e as NodeJS.ErrnoException).code;
     if (codigo === 'ENOENT') throw new ErrorDeRuta(`no existe el archivo de ruta "${archivo}"`);
     throw new ErrorDeRuta(`no se pudo leer el archivo de ruta "${archivo}" (${codigo ?? String(e)})`);
   }
-  return leerGpx(xml, opciones);
+  return l.terminar();
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ListaIndexada } from '../../../src/app/avisos/indice.ts';
+import { Coincidencias, ListaIndexada } from '../../../src/app/avisos/indice.ts';
 import { Camara, type Punto } from '../../../src/app/avisos/punto.ts';
 import { distancia } from '../../../src/plataforma/geodesia.ts';
 import { armarAvisos, fix } from './armado.ts';
@@ -193,5 +193,19 @@ describe('the index', () => {
     };
     a.avisos._mirarIndexado(pos, 90, camaras, 500, 30, 40);
     expect(a.anuncios.map((x) => x.punto.maxima)).toEqual([100, 151, 251, 200, 300]);
+  });
+
+  it('gives a fix with more passes than its output holds all of them, in list order, through nodes and leaves alike', () => {
+    // 3,000 cameras ahead in a narrow band, shuffled: far more than a leaf, and than the output's first room
+    const lista = Array.from({ length: 3000 }, (_, i) => {
+      const k = (i * 7919) % 3000;
+      return new Camara(destino(-34.9, -56.1, 100 + k / 4, 90 + ((k % 5) - 2) / 10).lat, destino(-34.9, -56.1, 100 + k / 4, 90).lon, k);
+    });
+    const salida = new Coincidencias();
+    expect(new ListaIndexada(lista).coincidencias(-34.9, -56.1, 90, 1200, 30, 40, salida)).toBe(true);
+    const esperadas = lista.flatMap((p, i) => (distancia(-34.9, -56.1, p.lat, p.lon) >= 40 ? [i] : []));
+    expect(esperadas.length).toBe(3000);
+    expect([...salida.posiciones.subarray(0, salida.largo)]).toEqual(esperadas);
+    expect(salida.posiciones.length).toBeGreaterThanOrEqual(3000);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { distancia, rumbo } from '../../../src/plataforma/geodesia.ts';
 import { leerArchivoGpx, leerGpx } from '../../../src/escritorio/ubicacion/gpx.ts';
 import { ErrorDeRuta } from '../../../src/escritorio/ubicacion/puntoRuta.ts';
+import { LectorXmlGpx } from '../../../src/escritorio/ubicacion/xmlGpx.ts';
 
 const FIX = join(import.meta.dirname, '../../fixtures/rutas');
 const T0 = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -149,6 +150,93 @@ describe('leerGpx', () => {
         }
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it.each(['prototype', 'constructor', '__proto__', 'hasOwnProperty', 'toString'])('reads a good file with an element or attribute named %s', (nombre) => {
+    const raro = `<${nombre} ${nombre}="1">x</${nombre}>`;
+    const texto = gpx(
+      pt(0, 0, '2026-01-15T12:00:00Z', `<extensions><${nombre}><speed>7</speed></${nombre}>${raro}</extensions>${raro}`) +
+        pt(0, 0.001, '2026-01-15T12:00:10Z', `<speed>3</speed>${raro}`),
+    ).replace('<trk>', `<metadata>${raro}</metadata><trk>${raro}`);
+    expect(leerGpx(texto).map((p) => p.velocidad)).toEqual([7, 3]);
+  });
+
+  it('reads prefixed names, CDATA and a byte order mark; takes only the first of each element', () => {
+    const texto =
+      '\uFEFF<g:gpx xmlns:g="http://www.topografix.com/GPX/1/1"><g:trk><g:trkseg>' +
+      '<g:trkpt g:lat=" 1 " lon="2"><g:time><![CDATA[2026-01-15T12:00:00Z]]></g:time><time>basura</time><g:speed>4</g:speed><speed>9</speed>' +
+      '<extensions><x:y xmlns:x="u"><x:course>10</x:course></x:y><x:y xmlns:x="u"><x:course>20</x:course></x:y></extensions>' +
+      '<extensions><course>30</course></extensions></g:trkpt>' +
+      '</g:trkseg></g:trk></g:gpx>';
+    expect(leerGpx(texto)).toEqual([{ lat: 1, lon: 2, tiempo: T0, velocidad: 4, rumbo: 10 }]);
+  });
+
+  it('refuses a file damaged after its last point, and a file cut anywhere before its end', async () => {
+    const bueno = gpx(pt(0, 0, '2026-01-15T12:00:00Z') + pt(0, 0.001, '2026-01-15T12:00:10Z'));
+    expect(() => leerGpx(bueno.replace('</gpx>', '</gpx><gpx/>'))).toThrow(/no es XML válido/);
+    expect(() => leerGpx(bueno.replace('</trk>', '</trk><trk'))).toThrow(/no es XML válido/);
+    const dir = await mkdtemp(join(tmpdir(), 'gpx-'));
+    try {
+      // a long route, read in many chunks from disk: whole, or not at all
+      const largo = gpx(Array.from({ length: 3000 }, (_, i) => pt(0, i / 1e4, new Date(T0 + i * 1000).toISOString(), '<ele>12.5</ele>')).join(''));
+      await writeFile(join(dir, 'largo.gpx'), largo);
+      expect(await leerArchivoGpx(join(dir, 'largo.gpx'))).toHaveLength(3000);
+      await writeFile(join(dir, 'cortado.gpx'), largo.slice(0, -10));
+      await expect(leerArchivoGpx(join(dir, 'cortado.gpx'))).rejects.toThrow(ErrorDeRuta);
+      await writeFile(join(dir, 'roto.gpx'), largo.replace('<ele>12.5</ele></trkpt>', '<ele>12.5</ele></trkpt></trk>'));
+      await expect(leerArchivoGpx(join(dir, 'roto.gpx'))).rejects.toThrow(/no es XML válido \(línea 1: /);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives the same whatever the chunks, and never part of a route: a cut or damaged file is an ErrorDeRuta', () => {
+    const puntos = fc.array(
+      fc.record({
+        lat: fc.double({ min: -90, max: 90, noNaN: true }),
+        lon: fc.double({ min: -180, max: 180, noNaN: true }),
+        velocidad: fc.option(fc.integer({ min: 0, max: 60 })),
+        nombre: fc.constantFrom('ele', 'prototype', '__proto__', 'constructor', 'name'),
+      }),
+      { minLength: 1, maxLength: 8 },
+    );
+    const leer = (trozos: string[]) => {
+      const puntos: unknown[] = [];
+      const l = new LectorXmlGpx((p, deTrack) => puntos.push({ ...p, deTrack }));
+      for (const t of trozos) l.escribir(t);
+      l.terminar();
+      return puntos;
+    };
+    fc.assert(
+      fc.property(puntos, fc.array(fc.nat(), { maxLength: 6 }), fc.nat(), fc.string({ minLength: 1, maxLength: 3 }), (ps, cortes, donde, basura) => {
+        const texto = gpx(
+          ps
+            .map((p, i) =>
+              pt(p.lat, p.lon, new Date(T0 + i * 1000).toISOString(), `<${p.nombre}>1</${p.nombre}>${p.velocidad === null ? '' : `<speed>${p.velocidad}</speed>`}`),
+            )
+            .join(''),
+        );
+        const entero = leerGpx(texto);
+        expect(entero.map((p) => [p.lat, p.lon])).toEqual(ps.map((p) => [p.lat + 0, p.lon + 0]));
+        const limites = [...new Set(cortes.map((c) => c % texto.length))].sort((a, b) => a - b);
+        const trozos = [0, ...limites].map((a, i) => texto.slice(a, [...limites, texto.length][i]));
+        expect(leer(trozos)).toEqual(leer([texto]));
+        // cut before the root closes, or with something that is no XML written into it
+        const corte = donde % texto.indexOf('</gpx>');
+        for (const malo of [texto.slice(0, corte), texto.slice(0, corte) + '<' + basura + texto.slice(corte)]) {
+          let r: unknown = null;
+          try {
+            r = leerGpx(malo);
+          } catch (e) {
+            expect(e).toBeInstanceOf(ErrorDeRuta);
+            continue;
+          }
+          // written where the XML still holds (inside a time, say): then a whole route, never a part of one
+          expect((r as unknown[]).length).toBe(ps.length);
+        }
+      }),
+      { numRuns: 500 },
     );
   });
 });
