@@ -1,6 +1,6 @@
 import { LISTA_VACIA, ListaPuntos } from './lista.ts';
 import { normalizarRumbo } from './punto.ts';
-import type { PorPartes } from './tajadas.ts';
+import { deUnaVez, type PorPartes } from './tajadas.ts';
 
 /**
  * The camera feed read straight from its text into flat columns, with the rules of the JSON reader: the same
@@ -396,20 +396,38 @@ class Lector {
  * (or skipped for a null "lat") or the result is empty: never part of an answer.
  */
 export function* camarasPorPartes(texto: string): PorPartes<ListaPuntos> {
+  // sized from the text, so that a feed in the site's form fills the columns without growing them
+  const columnas = new Columnas(Math.max(1024, Math.ceil(texto.length / BYTES_POR_CAMARA)));
+  return (yield* leerEn(texto, columnas)) ? columnas.lista() : LISTA_VACIA;
+}
+
+/** Counts the cameras as the reader takes them, keeping none. */
+class Cuenta extends Columnas {
+  override poner(): void {
+    this.n++;
+  }
+}
+
+/** How many cameras the feed yields, read exactly as the engine reads it but with no columns to hold them. */
+export function cuantasCamaras(texto: string): number {
+  const cuenta = new Cuenta(0);
+  return deUnaVez(leerEn(texto, cuenta)) ? cuenta.n : 0;
+}
+
+/** Reads the feed into `columnas`; false when the answer yields nothing, never part of one. */
+function* leerEn(texto: string, columnas: Columnas): PorPartes<boolean> {
   try {
     const l = new Lector(texto);
     const c = l.mirar();
-    // sized from the text, so that a feed in the site's form fills the columns without growing them
-    const columnas = new Columnas(Math.max(1024, Math.ceil(texto.length / BYTES_POR_CAMARA)));
     if (c === ABRE_CORCHETE) {
       const bien = yield* l.camaras(columnas);
       // a bad item already empties the answer, whatever follows
-      if (!bien) return LISTA_VACIA;
+      if (!bien) return false;
       l.fin();
-      return columnas.lista();
+      return columnas.n > 0;
     }
     // anything but an object or an array yields nothing, valid or not
-    if (c !== ABRE_LLAVE) return LISTA_VACIA;
+    if (c !== ABRE_LLAVE) return false;
     l.i++;
     // the last "radares" is the one the reader keeps: each one read over the one before
     let valida = false;
@@ -437,9 +455,9 @@ export function* camarasPorPartes(texto: string): PorPartes<ListaPuntos> {
       }
     }
     l.fin();
-    return valida ? columnas.lista() : LISTA_VACIA;
+    return valida && columnas.n > 0;
   } catch {
     // not JSON, or, should anything else ever get here, a body that cannot be read: no points
-    return LISTA_VACIA;
+    return false;
   }
 }

@@ -26,7 +26,7 @@ function decodificar(texto: string): { ok: true; valor: unknown } | { ok: false 
   }
 }
 
-export { camarasPorPartes } from './lectorCamaras.ts';
+export { camarasPorPartes, cuantasCamaras } from './lectorCamaras.ts';
 
 /** The camera feed at once, as points. */
 export function leerCamaras(texto: string): readonly Punto[] {

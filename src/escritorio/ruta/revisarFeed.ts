@@ -1,5 +1,4 @@
-import { camarasPorPartes, TIPOS_REPORTE } from '../../app/avisos/lectura.ts';
-import { deUnaVez } from '../../app/avisos/tajadas.ts';
+import { cuantasCamaras, TIPOS_REPORTE } from '../../app/avisos/lectura.ts';
 
 function esObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -26,8 +25,8 @@ function leerJson(texto: string): { valor: unknown } | null {
  * reader decides; this only finds the words for a user who gave the tool the wrong file.
  */
 export function porQueNoSirvenCamaras(texto: string): string | null {
-  // columns only, as the engine reads it: a million cameras as point objects would double the replay's peak
-  if (deUnaVez(camarasPorPartes(texto)).largo > 0) return null;
+  // counted as the engine reads it, holding nothing: a list of its own would add its size to the replay's peak
+  if (cuantasCamaras(texto) > 0) return null;
   const j = leerJson(texto);
   if (j === null) return noEsJson(texto);
   const lista = Array.isArray(j.valor) ? j.valor : esObjeto(j.valor) && Array.isArray(j.valor['radares']) ? (j.valor['radares'] as unknown[]) : null;

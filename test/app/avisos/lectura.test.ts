@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decimalCorto, leerCamaras, leerComunidad, TIPOS_REPORTE } from '../../../src/app/avisos/lectura.ts';
+import { cuantasCamaras, decimalCorto, leerCamaras, leerComunidad, TIPOS_REPORTE } from '../../../src/app/avisos/lectura.ts';
 import { plano, type Punto } from '../../../src/app/avisos/punto.ts';
 
 const planos = (l: readonly Punto[]) => l.map(plano);
@@ -132,6 +132,8 @@ describe('whatever the body, the parsers never throw and never keep part of an a
         );
         const conLat = lista.filter((it) => validos && it.lat !== undefined && it.lat !== null);
         expect(puntos.length).toBe(validos ? conLat.length : 0);
+        // the count that keeps nothing agrees with the reader that keeps the points
+        expect(cuantasCamaras(texto)).toBe(puntos.length);
         puntos.forEach((p, i) => expect(p.lat).toBe(conLat[i]!.lat));
       }),
     );
@@ -152,7 +154,7 @@ describe('whatever the body, the parsers never throw and never keep part of an a
   it('any text at all', () => {
     fc.assert(
       fc.property(fc.oneof(fc.string(), fc.json()), (texto) => {
-        expect(Array.isArray(leerCamaras(texto))).toBe(true);
+        expect(cuantasCamaras(texto)).toBe(leerCamaras(texto).length);
         expect(Array.isArray(leerComunidad(texto))).toBe(true);
       }),
     );
