@@ -8,11 +8,15 @@ import { ErrorDeOpciones, leerOpciones, SalidaDeAyuda, type OpcionesEscritorio }
 export { iniciarEscritorio, type Escritorio, type OpcionesInicio } from './escritorio.ts';
 
 /** The exit status after a signal, as a shell reports it: 128 and the signal's number. */
-const POR_SENAL = { SIGINT: 130, SIGTERM: 143 } as const;
+const POR_SENAL = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
 
 /** For someone at a terminal: what to type, and that the engine speaks in the background. */
 const PISTA =
   'órdenes: "fondo" pasa la app a segundo plano (ahí avisa el motor de la app), "frente" la trae, "salir" o Ctrl-D termina; "ayuda" las lista todas';
+
+function sinTerminal(): void {
+  for (const s of [process.stdout, process.stderr]) s.on('error', () => undefined);
+}
 
 /** `npm start`: the command line, the host, and the exit status. */
 export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<number> {
@@ -36,6 +40,8 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<n
   let senal: number | null = null;
   for (const [nombre, estado] of Object.entries(POR_SENAL)) {
     process.on(nombre, () => {
+      // the terminal that closed takes standard output with it: the log's last lines have nowhere to go
+      if (nombre === 'SIGHUP') sinTerminal();
       if (escritorio) void escritorio.cerrar(estado);
       else senal ??= estado;
     });

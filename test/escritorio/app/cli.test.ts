@@ -86,6 +86,7 @@ describe('npm start', () => {
   });
 
   it.each([
+    ['SIGHUP', 129],
     ['SIGINT', 130],
     ['SIGTERM', 143],
   ])('%s cierra Chromium, borra su perfil y sale con %i', async (senal, estado) => {
