@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { SesionCdp } from './cdp.ts';
+import { dejadoAtras, type SesionCdp } from './cdp.ts';
 import type { Posicion } from '../../plataforma/ubicacion.ts';
 import type {
   ControladorWeb,
@@ -248,13 +248,21 @@ export class WebChromium implements ControladorWeb {
    */
   async ejecutarConResultado(script: string): Promise<ResultadoScript> {
     await this._cola;
-    const r = await this._cdp.send('Runtime.evaluate', {
-      expression: script,
-      returnByValue: true,
-      userGesture: false,
-      awaitPromise: false,
-      replMode: false,
-    });
+    let r;
+    try {
+      r = await this._cdp.send('Runtime.evaluate', {
+        expression: script,
+        returnByValue: true,
+        userGesture: false,
+        awaitPromise: false,
+        replMode: false,
+      });
+    } catch (e) {
+      // The page navigated while the script was on its way (or the script navigated it itself): as in a web view,
+      // a script of a document that is gone has no result, and that is no failure.
+      if (dejadoAtras(e)) return null;
+      throw e;
+    }
     if (r.exceptionDetails) throw new Error(`el script falló: ${textoDeExcepcion(r.exceptionDetails)}`);
     return resultadoDe(r.result);
   }
