@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ErrorDeChromium } from './chromium/iniciar.ts';
-import { iniciarChromiumPara } from './chromium/ventana.ts';
+import type { SesionChromium } from './chromium/iniciar.ts';
+import { claveDeInicio, iniciarChromiumPara, opcionesDeVentana, type OpcionesVentana } from './chromium/ventana.ts';
 import type { Escritorio } from './escritorio.ts';
-import { ErrorDeOpciones, leerOpciones, SalidaDeAyuda, type OpcionesEscritorio } from './opciones.ts';
+import type { OpcionesEscritorio } from './opciones.ts';
+import { NOMBRES_EQUIPOS, type NombreEquipo } from './perfiles.ts';
 
 export { iniciarEscritorio, type Escritorio, type OpcionesInicio } from './escritorio.ts';
 
@@ -18,23 +19,34 @@ function sinTerminal(): void {
   for (const s of [process.stdout, process.stderr]) s.on('error', () => undefined);
 }
 
+/**
+ * What Chromium's start needs of the command line, read before the host's option parser is even loaded, so that
+ * Chromium (the longest step of a start) is on its way first. A guess: the real parse decides, and a start that
+ * does not match it is closed and made again. Null where there is nothing worth starting (help, version).
+ */
+export function ventanaTemprana(argv: readonly string[], entorno: NodeJS.ProcessEnv = process.env): OpcionesVentana | null {
+  const v = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const [nombre, igual] = (argv[i] ?? '').split(/=(.*)/s, 2) as [string, string | undefined];
+    if (nombre === '-h' || nombre === '--help' || nombre === '-V' || nombre === '--version') return null;
+    if (nombre === '--chromium' || nombre === '--equipo') v.set(nombre, igual ?? argv[++i] ?? '');
+    else if (nombre === '--ventana' || nombre === '--sin-ventana' || nombre === '--pantalla-completa') v.set(nombre, true);
+  }
+  const chromium = v.get('--chromium');
+  const equipo = v.get('--equipo') ?? 'telefono';
+  if (!(NOMBRES_EQUIPOS as readonly unknown[]).includes(equipo)) return null;
+  const pantallaCompleta = v.has('--pantalla-completa');
+  const hayPantalla = Boolean(entorno.DISPLAY?.trim() || entorno.WAYLAND_DISPLAY?.trim());
+  const conVentana = v.has('--ventana') || pantallaCompleta ? true : v.has('--sin-ventana') ? false : hayPantalla;
+  const desde = entorno.INIT_CWD?.trim() ? entorno.INIT_CWD : process.cwd();
+  return opcionesDeVentana(
+    { conVentana, pantallaCompleta, equipo: equipo as NombreEquipo },
+    typeof chromium !== 'string' ? undefined : chromium.includes('/') ? resolve(desde, chromium) : chromium,
+  );
+}
+
 /** `npm start`: the command line, the host, and the exit status. */
 export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<number> {
-  let opciones: OpcionesEscritorio;
-  try {
-    opciones = leerOpciones(argv);
-  } catch (e) {
-    if (e instanceof SalidaDeAyuda) return 0;
-    if (e instanceof ErrorDeOpciones) {
-      process.stderr.write(`ovelio: ${e.message}\n`);
-      return 2;
-    }
-    throw e;
-  }
-  // Chromium's start is the longest step: it runs while the rest of the host is loaded. A failure here is told by
-  // iniciarEscritorio, which looks for the browser and checks the options again first.
-  const chromiumIniciado = iniciarChromiumPara({ ...(opciones.chromium !== null ? { chromium: opciones.chromium } : {}), conVentana: opciones.conVentana });
-  chromiumIniciado.catch(() => undefined);
   // A signal during start-up is kept and acted on once there is something to close.
   let escritorio: Escritorio | null = null;
   let senal: number | null = null;
@@ -46,11 +58,42 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<n
       else senal ??= estado;
     });
   }
+  // Chromium first, then the rest of the host is loaded while it starts. A failure here is told by
+  // iniciarEscritorio, which looks for the browser and checks the options again first.
+  const temprana = ventanaTemprana(argv);
+  const chromiumIniciado = temprana ? iniciarChromiumPara(temprana) : null;
+  chromiumIniciado?.catch(() => undefined);
+  const cerrarTemprano = () => chromiumIniciado?.then((s) => s.cerrar()).catch(() => undefined);
+  const cargado = import('./escritorio.ts');
+  cargado.catch(() => undefined);
+  const { ErrorDeOpciones, leerOpciones, SalidaDeAyuda } = await import('./opciones.ts');
+  const { ErrorDeChromium } = await import('./chromium/iniciar.ts');
+  let opciones: OpcionesEscritorio;
   try {
-    const { iniciarEscritorio } = await import('./escritorio.ts');
+    opciones = leerOpciones(argv);
+  } catch (e) {
+    await cerrarTemprano();
+    if (e instanceof SalidaDeAyuda) return 0;
+    if (e instanceof ErrorDeOpciones) {
+      process.stderr.write(`ovelio: ${e.message}\n`);
+      return 2;
+    }
+    throw e;
+  }
+  const pedida = opcionesDeVentana(opciones, opciones.chromium ?? undefined);
+  let iniciado: Promise<SesionChromium>;
+  if (chromiumIniciado && temprana && claveDeInicio(temprana) === claveDeInicio(pedida)) {
+    iniciado = chromiumIniciado;
+  } else {
+    await cerrarTemprano();
+    iniciado = iniciarChromiumPara(pedida);
+    iniciado.catch(() => undefined);
+  }
+  try {
+    const { iniciarEscritorio } = await cargado;
     escritorio = await iniciarEscritorio({
       ...opciones,
-      chromiumIniciado,
+      chromiumIniciado: iniciado,
       entrada: process.stdin,
       // at a terminal, end of input (Ctrl-D) is the user leaving; a pipe that ends leaves the app running
       ...(process.stdin.isTTY ? { alTerminarEntrada: () => void escritorio?.ejecutar('salir') } : {}),

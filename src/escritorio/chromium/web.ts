@@ -316,11 +316,16 @@ export class WebChromium implements ControladorWeb {
     this._guardia.decidirVentana(url);
   }
 
+  /**
+   * A setting sent at once: Chromium runs a session's commands in order, so it needs no waiting for the one before.
+   * A load or a script waits for every setting sent so far to be acknowledged (one round trip, not one each).
+   */
   private _enCola(que: string, paso: () => Promise<unknown>): void {
-    this._cola = this._cola.then(paso).then(
+    const hecho = paso().then(
       () => undefined,
       (e: unknown) => this._registro(`web: ${que} falló: ${e instanceof Error ? e.message : String(e)}`),
     );
+    this._cola = Promise.all([this._cola, hecho]).then(() => undefined);
   }
 
   private _escuchar(): void {
