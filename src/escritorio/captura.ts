@@ -120,8 +120,9 @@ export class WebObservada implements ControladorWeb {
   }
 }
 
-// The layers paint a moment after they report (the picture itself waits for the page's feeds and frames).
-const PINTADO_MS = 50;
+// No wait of its own once the screen is ready: the picture itself waits for the layers' draw, the page's feeds and
+// two frames painted after them.
+const PINTADO_MS = 0;
 export const LIMITE_CAPTURA_MS = 60_000;
 // How long after its wait the app's map probe may take to answer.
 const DECISION_MS = 1_000;

@@ -6,8 +6,6 @@ import type { Escritorio } from './escritorio.ts';
 import type { OpcionesEscritorio } from './opciones.ts';
 import { NOMBRES_EQUIPOS, type NombreEquipo } from './perfiles.ts';
 
-export { iniciarEscritorio, type Escritorio, type OpcionesInicio } from './escritorio.ts';
-
 /** The exit status after a signal, as a shell reports it: 128 and the signal's number. */
 const POR_SENAL = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
 

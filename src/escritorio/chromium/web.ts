@@ -271,7 +271,7 @@ export class WebChromium implements ControladorWeb {
    * Resolves once the page has had no request in flight for `silencioMs` and has painted two more frames, or after
    * `limiteMs` in any case: what a picture should wait for, the page's own feeds drawn.
    */
-  async quieta(silencioMs = 60, limiteMs = 1_500): Promise<void> {
+  async quieta(silencioMs = 30, limiteMs = 1_500): Promise<void> {
     const fin = Date.now() + limiteMs;
     for (;;) {
       const ahora = Date.now();
