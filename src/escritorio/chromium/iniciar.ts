@@ -102,6 +102,12 @@ export const BANDERAS_VISTA = [
  */
 export const IDIOMA = { chromium: 'es-419', entorno: 'es_419', aceptados: 'es-UY,es-419,es' } as const;
 
+/** The empty page an app window starts on: app mode takes no about:blank (it opens a tabbed window instead). */
+export const PAGINA_VACIA = 'data:text/html,';
+
+/** A page Chromium starts with, before the app's first load. */
+export const esPaginaInicial = (url: string): boolean => url === 'about:blank' || url === PAGINA_VACIA;
+
 export interface ArgumentosChromium {
   perfil: string;
   conVentana: boolean;
@@ -125,8 +131,8 @@ export function argumentosChromium(o: ArgumentosChromium): string[] {
     ...(o.esRoot ? ['--no-sandbox'] : []),
     `--user-data-dir=${o.perfil}`,
     '--remote-debugging-pipe',
-    // an app window (no tabs, no address bar) on the blank page, which the app then leaves for its own
-    ...(o.conVentana ? ['--app=about:blank'] : ['about:blank']),
+    // an app window (no tabs, no address bar) on an empty page, which the app then leaves for its own
+    ...(o.conVentana ? [`--app=${PAGINA_VACIA}`] : ['about:blank']),
   ];
 }
 
@@ -340,12 +346,21 @@ async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: strin
 async function medir(conexion: ConexionCdp, cdp: SesionCdp, destino: string, o: OpcionesInicio): Promise<unknown> {
   const metricas = () => cdp.send('Emulation.setDeviceMetricsOverride', { width: o.ancho, height: o.alto, deviceScaleFactor: 1, mobile: false });
   if (!o.conVentana) return metricas();
-  if (o.pantallaCompleta) return undefined;
   try {
-    const { windowId } = (await conexion.enviar('Browser.getWindowForTarget', { targetId: destino })) as { windowId: number };
-    return await conexion.enviar('Browser.setContentsSize', { windowId, width: o.ancho, height: o.alto });
+    const { windowId, bounds } = (await conexion.enviar('Browser.getWindowForTarget', { targetId: destino })) as {
+      windowId: number;
+      bounds: { width: number; height: number };
+    };
+    if (!o.pantallaCompleta) return await conexion.enviar('Browser.setContentsSize', { windowId, width: o.ancho, height: o.alto });
+    // Without a window manager to honour it, kiosk mode calls a window of Chromium's default size full screen: it is
+    // put over the screen by hand.
+    const { result } = await cdp.send('Runtime.evaluate', { expression: '[screen.width, screen.height]', returnByValue: true });
+    const [width, height] = result.value as [number, number];
+    if (bounds.width >= width && bounds.height >= height) return undefined;
+    await conexion.enviar('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    return await conexion.enviar('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width, height } });
   } catch {
-    return metricas();
+    return o.pantallaCompleta ? undefined : metricas();
   }
 }
 

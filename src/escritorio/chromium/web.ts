@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { dejadoAtras, type SesionCdp } from './cdp.ts';
+import { esPaginaInicial } from './iniciar.ts';
 import type { Posicion } from '../../plataforma/ubicacion.ts';
 import type {
   ControladorWeb,
@@ -233,7 +234,7 @@ export class WebChromium implements ControladorWeb {
    */
   private async _anterior(): Promise<{ id: number; url: string } | null> {
     const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
-    const primera = entries.findIndex((e) => e.url !== 'about:blank');
+    const primera = entries.findIndex((e) => !esPaginaInicial(e.url));
     if (primera < 0 || currentIndex <= primera) return null;
     return entries[currentIndex - 1] ?? null;
   }

@@ -11,7 +11,8 @@ const args = (o: Partial<Parameters<typeof argumentosChromium>[0]>) => argumento
 describe('la línea de órdenes de Chromium', () => {
   it('con ventana: una ventana de app (sin pestañas ni barra de direcciones) del tamaño de la pantalla del equipo', () => {
     const a = args({ conVentana: true });
-    expect(a).toContain('--app=about:blank');
+    // app mode refuses about:blank, and would open a tabbed window
+    expect(a).toContain('--app=data:text/html,');
     expect(a).not.toContain('about:blank');
     expect(a).toContain('--window-size=1280,720');
     expect(a).not.toContain('--headless');
