@@ -1,11 +1,6 @@
 #!/usr/bin/env node
 // The fast way in: the compiled host straight away, without npm in between (npm's own start costs more than a tenth
-// of a second). Builds salida/ first, like `npm start`, when it is missing or older than the sources.
-import { alDia } from '../scripts/construir.mjs';
+// of a second); salida/ is built first when it is missing or older than the sources, as `npm start` does.
+import { lanzar } from '../scripts/lanzar.mjs';
 
-if (!alDia()) {
-  const { preparar } = await import('../scripts/preparar.mjs');
-  await preparar();
-}
-const { correrLineaDeOrdenes } = await import('../salida/src/escritorio/main.js');
-correrLineaDeOrdenes(process.argv.slice(2));
+await lanzar(import.meta.url);

@@ -1,6 +1,4 @@
 // `npm start` in one process: the set-up when something is missing, then the compiled host.
-import { preparar } from './preparar.mjs';
+import { lanzar } from './lanzar.mjs';
 
-await preparar();
-const { correrLineaDeOrdenes } = await import('../salida/src/escritorio/main.js');
-correrLineaDeOrdenes(process.argv.slice(2));
+await lanzar(import.meta.url);

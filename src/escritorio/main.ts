@@ -43,8 +43,27 @@ export function ventanaTemprana(argv: readonly string[], entorno: NodeJS.Process
   );
 }
 
+/** Chromium started ahead of everything else, with what it took from the command line. */
+export interface Adelanto {
+  temprana: OpcionesVentana | null;
+  iniciado: Promise<SesionChromium> | null;
+}
+
+/** Starts Chromium from a quick read of the command line; a launcher can then check its own things meanwhile. */
+export function adelantarChromium(argv: readonly string[]): Adelanto {
+  const temprana = ventanaTemprana(argv);
+  const iniciado = temprana ? iniciarChromiumPara(temprana) : null;
+  iniciado?.catch(() => undefined);
+  return { temprana, iniciado };
+}
+
+/** Closes what `adelantarChromium` started, for a caller that does not go on with it. */
+export async function soltarAdelanto(a: Adelanto): Promise<void> {
+  await a.iniciado?.then((s) => s.cerrar()).catch(() => undefined);
+}
+
 /** `npm start`: the command line, the host, and the exit status. */
-export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<number> {
+export async function ejecutarLineaDeOrdenes(argv: readonly string[], adelanto?: Adelanto): Promise<number> {
   // A signal during start-up is kept and acted on once there is something to close.
   let escritorio: Escritorio | null = null;
   let senal: number | null = null;
@@ -58,10 +77,9 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<n
   }
   // Chromium first, then the rest of the host is loaded while it starts. A failure here is told by
   // iniciarEscritorio, which looks for the browser and checks the options again first.
-  const temprana = ventanaTemprana(argv);
-  const chromiumIniciado = temprana ? iniciarChromiumPara(temprana) : null;
-  chromiumIniciado?.catch(() => undefined);
-  const cerrarTemprano = () => chromiumIniciado?.then((s) => s.cerrar()).catch(() => undefined);
+  const a = adelanto ?? adelantarChromium(argv);
+  const { temprana, iniciado: chromiumIniciado } = a;
+  const cerrarTemprano = () => soltarAdelanto(a);
   const cargado = import('./escritorio.ts');
   cargado.catch(() => undefined);
   const { ErrorDeOpciones, leerOpciones, SalidaDeAyuda } = await import('./opciones.ts');
@@ -108,8 +126,8 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<n
 }
 
 /** Runs the command line and ends the process with its status. */
-export function correrLineaDeOrdenes(argv: readonly string[]): void {
-  ejecutarLineaDeOrdenes(argv).then(
+export function correrLineaDeOrdenes(argv: readonly string[], adelanto?: Adelanto): void {
+  ejecutarLineaDeOrdenes(argv, adelanto).then(
     (estado) => process.exit(estado),
     (e: unknown) => {
       process.stderr.write(`ovelio: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
