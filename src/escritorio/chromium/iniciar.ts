@@ -137,11 +137,13 @@ export function argumentosChromium(o: ArgumentosChromium): string[] {
 }
 
 /**
- * A window as the app's own: no browser chrome, the device's screen size, or the whole screen on a car computer.
- * As root the sandbox is off, and Chromium would say so in a bar over the page: --test-type leaves that bar out.
+ * A window as the app's own: no browser chrome, the device's screen size (the whole screen on a car computer is set
+ * once it runs, see `medir`). As root the sandbox is off, and Chromium would say so in a bar over the page:
+ * --test-type leaves that bar out.
  */
 function banderasVentana(o: ArgumentosChromium): string[] {
   return [
+    // kiosk: full screen without the notice of how to leave it
     ...(o.pantallaCompleta ? ['--kiosk'] : [`--window-size=${o.ancho},${o.alto}`]),
     ...(o.esRoot ? ['--test-type'] : []),
   ];
@@ -347,18 +349,16 @@ async function medir(conexion: ConexionCdp, cdp: SesionCdp, destino: string, o: 
   const metricas = () => cdp.send('Emulation.setDeviceMetricsOverride', { width: o.ancho, height: o.alto, deviceScaleFactor: 1, mobile: false });
   if (!o.conVentana) return metricas();
   try {
-    const { windowId, bounds } = (await conexion.enviar('Browser.getWindowForTarget', { targetId: destino })) as {
-      windowId: number;
-      bounds: { width: number; height: number };
-    };
+    const { windowId } = (await conexion.enviar('Browser.getWindowForTarget', { targetId: destino })) as { windowId: number };
     if (!o.pantallaCompleta) return await conexion.enviar('Browser.setContentsSize', { windowId, width: o.ancho, height: o.alto });
-    // Without a window manager to honour it, kiosk mode calls a window of Chromium's default size full screen: it is
-    // put over the screen by hand.
+    // Full screen is the window manager's to grant, and a car computer may run none: kiosk mode then leaves a window
+    // of Chromium's default size that it calls full screen. The window is put over the screen by hand, then asked to
+    // be full screen again, which a window manager makes real.
     const { result } = await cdp.send('Runtime.evaluate', { expression: '[screen.width, screen.height]', returnByValue: true });
     const [width, height] = result.value as [number, number];
-    if (bounds.width >= width && bounds.height >= height) return undefined;
     await conexion.enviar('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    return await conexion.enviar('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width, height } });
+    await conexion.enviar('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width, height } });
+    return await conexion.enviar('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
   } catch {
     return o.pantallaCompleta ? undefined : metricas();
   }

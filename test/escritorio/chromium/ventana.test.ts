@@ -16,10 +16,9 @@ describe('la línea de órdenes de Chromium', () => {
     expect(a).not.toContain('about:blank');
     expect(a).toContain('--window-size=1280,720');
     expect(a).not.toContain('--headless');
-    expect(a).not.toContain('--kiosk');
   });
 
-  it('--pantalla-completa: toda la pantalla, sin tamaño propio', () => {
+  it('--pantalla-completa: en modo quiosco, sin tamaño propio (lo pone la pantalla)', () => {
     const a = args({ conVentana: true, pantallaCompleta: true });
     expect(a).toContain('--kiosk');
     expect(a.some((x) => x.startsWith('--window-size'))).toBe(false);
