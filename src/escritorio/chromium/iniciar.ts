@@ -137,14 +137,19 @@ export function argumentosChromium(o: ArgumentosChromium): string[] {
 }
 
 /**
- * A window as the app's own: no browser chrome, the device's screen size (the whole screen on a car computer is set
- * once it runs, see `medir`). As root the sandbox is off, and Chromium would say so in a bar over the page:
- * --test-type leaves that bar out.
+ * Kiosk mode: full screen, without the notice of how to leave it. Full screen is the window manager's to grant, and
+ * a car computer may run none; kiosk mode then leaves a window of Chromium's default size. So the window also asks
+ * for more than any screen from its corner, which Chromium fits to the screen.
+ */
+const PANTALLA_COMPLETA = ['--kiosk', '--window-position=0,0', '--window-size=10000,10000'];
+
+/**
+ * A window as the app's own: no browser chrome, the device's screen size or the whole screen. As root the sandbox
+ * is off, and Chromium would say so in a bar over the page: --test-type leaves that bar out.
  */
 function banderasVentana(o: ArgumentosChromium): string[] {
   return [
-    // kiosk: full screen without the notice of how to leave it
-    ...(o.pantallaCompleta ? ['--kiosk'] : [`--window-size=${o.ancho},${o.alto}`]),
+    ...(o.pantallaCompleta ? PANTALLA_COMPLETA : [`--window-size=${o.ancho},${o.alto}`]),
     ...(o.esRoot ? ['--test-type'] : []),
   ];
 }
@@ -348,19 +353,12 @@ async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: strin
 async function medir(conexion: ConexionCdp, cdp: SesionCdp, destino: string, o: OpcionesInicio): Promise<unknown> {
   const metricas = () => cdp.send('Emulation.setDeviceMetricsOverride', { width: o.ancho, height: o.alto, deviceScaleFactor: 1, mobile: false });
   if (!o.conVentana) return metricas();
+  if (o.pantallaCompleta) return undefined;
   try {
     const { windowId } = (await conexion.enviar('Browser.getWindowForTarget', { targetId: destino })) as { windowId: number };
-    if (!o.pantallaCompleta) return await conexion.enviar('Browser.setContentsSize', { windowId, width: o.ancho, height: o.alto });
-    // Full screen is the window manager's to grant, and a car computer may run none: kiosk mode then leaves a window
-    // of Chromium's default size that it calls full screen. The window is put over the screen by hand, then asked to
-    // be full screen again, which a window manager makes real.
-    const { result } = await cdp.send('Runtime.evaluate', { expression: '[screen.width, screen.height]', returnByValue: true });
-    const [width, height] = result.value as [number, number];
-    await conexion.enviar('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await conexion.enviar('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width, height } });
-    return await conexion.enviar('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+    return await conexion.enviar('Browser.setContentsSize', { windowId, width: o.ancho, height: o.alto });
   } catch {
-    return o.pantallaCompleta ? undefined : metricas();
+    return metricas();
   }
 }
 

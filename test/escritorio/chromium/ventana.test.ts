@@ -18,10 +18,10 @@ describe('la línea de órdenes de Chromium', () => {
     expect(a).not.toContain('--headless');
   });
 
-  it('--pantalla-completa: en modo quiosco, sin tamaño propio (lo pone la pantalla)', () => {
+  it('--pantalla-completa: en modo quiosco, sin el tamaño del equipo', () => {
     const a = args({ conVentana: true, pantallaCompleta: true });
     expect(a).toContain('--kiosk');
-    expect(a.some((x) => x.startsWith('--window-size'))).toBe(false);
+    expect(a).not.toContain('--window-size=1280,720');
   });
 
   it.each([

@@ -54,7 +54,7 @@ describe.skipIf(!hayXvfb)('con ventana, en una pantalla de 1280×900', () => {
     try {
       const [w, h, , pantalla] = JSON.parse(String(await v.web.ejecutarConResultado(medidas))) as number[];
       expect(pantalla).toBe(1280);
-      // where no window manager sizes it, Chromium keeps a window a pixel short of the screen
+      // where no window manager makes it full screen, Chromium may keep the window a pixel short of the screen
       expect(w).toBeGreaterThanOrEqual(1279);
       expect(h).toBeGreaterThanOrEqual(899);
     } finally {
