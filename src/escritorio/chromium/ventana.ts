@@ -142,10 +142,13 @@ async function armar(
     web,
     pantalla,
     async captura(archivo) {
+      // loaded while the page settles, not after the picture
+      const escritor = import('write-file-atomic');
+      escritor.catch(() => undefined);
       await Promise.all([aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS), web.quieta()]);
       // The same pixels, packed less tightly: half the encoding time for a file about half again as large.
       const { data } = await cdp.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
-      const { default: writeFileAtomic } = await import('write-file-atomic');
+      const { default: writeFileAtomic } = await escritor;
       await writeFileAtomic(archivo, Buffer.from(data, 'base64'));
       o.registro(`captura: ${archivo}`);
     },
