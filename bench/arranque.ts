@@ -59,15 +59,15 @@ async function desnudo(ejecutable: string, url: string, carpeta: string, i: numb
   });
   const fin = new Promise<void>((r) => hijo.on('exit', () => r()));
   const c = new ConexionCdp(hijo.stdio[3] as Writable, hijo.stdio[4] as Readable);
-  const pagina = new Promise<string>((r) =>
-    c.escuchar('Target.targetCreated', (p) => {
-      const d = (p as { targetInfo: { type: string; targetId: string } }).targetInfo;
-      if (d.type === 'page') r(d.targetId);
+  // attached the way the host attaches, as Chromium creates the page
+  const sesion = new Promise<string>((r) =>
+    c.escuchar('Target.attachedToTarget', (p) => {
+      const { sessionId, targetInfo } = p as { sessionId: string; targetInfo: { type: string } };
+      if (targetInfo.type === 'page') r(sessionId);
     }),
   );
-  await c.enviar('Target.setDiscoverTargets', { discover: true });
-  const { sessionId } = (await c.enviar('Target.attachToTarget', { targetId: await pagina, flatten: true })) as { sessionId: string };
-  const s = c.sesion(sessionId);
+  void c.enviar('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+  const s = c.sesion(await sesion);
   const cargada = new Promise<void>((r) => s.on('Page.loadEventFired', () => r()));
   void s.send('Emulation.setDeviceMetricsOverride', { width: ANCHO, height: ALTO, deviceScaleFactor: 1, mobile: false });
   await s.send('Page.enable');
