@@ -1,108 +1,151 @@
-// Start-up side by side: `npm start -- --captura` to the map's ready line against a bare Chromium with the same flags
-// loading the same page to its load event, and each whole process from spawn to exit.
+// Start-up side by side, in pairs: the host (through its direct launcher, and through `npm start`) and a bare
+// Chromium with the same command line, each timed to the same event, the map page's load, and as a whole process
+// from spawn to exit. The bare Chromium does what `--captura` does after the load: one screenshot written to a
+// file, then the whole process group ended at once.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { iniciarSitio } from '../sitio-local/servidor.ts';
 import { ConexionCdp } from '../src/escritorio/chromium/cdp.ts';
 import { argumentosChromium, buscarChromium, prepararPerfil } from '../src/escritorio/chromium/iniciar.ts';
 import { ALTO, ANCHO } from '../src/escritorio/chromium/ventana.ts';
 import { esPrincipal, mediana } from './medir.ts';
 
-const VUELTAS = 5;
-const META_LISTO = 1.5;
-const META_PROCESO = 2;
+const VUELTAS = 7;
+const META_DIRECTO = 1.25;
+const META_NPM = 1.5;
+const META_PROCESO = 1.5;
+const RAIZ = fileURLToPath(new URL('..', import.meta.url));
+const LANZADOR = join(RAIZ, 'bin', 'ovelio.mjs');
 
 interface Vuelta {
+  /** To the map page's load: the host's ready line says so, Chromium's load event for the bare one. */
   listo: number;
   proceso: number;
 }
 
-/** The host as a user starts it, headless, with a fresh data folder. */
-async function app(carpeta: string, i: number): Promise<Vuelta | null> {
+/** The host as a user starts it, headless, with a fresh data folder; null when it did not reach the map or failed. */
+async function app(orden: string[], carpeta: string, i: number): Promise<Vuelta | null> {
+  const [programa, ...previos] = orden as [string, ...string[]];
   const t0 = performance.now();
-  const hijo = spawn('npm', ['start', '--silent', '--', '--sin-ventana', '--captura', join(carpeta, `a${i}.png`), '--datos', join(carpeta, `d${i}`)], {
+  const hijo = spawn(programa, [...previos, '--sin-ventana', '--captura', join(carpeta, `a${i}.png`), '--datos', join(carpeta, `d${i}`)], {
+    cwd: RAIZ,
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
   });
   let listo: number | null = null;
   let texto = '';
   hijo.stdout.on('data', (d: Buffer) => {
+    if (listo !== null) return;
     texto += d.toString();
-    if (listo === null && /^mapa: listo/m.test(texto)) listo = performance.now() - t0;
+    if (/^mapa: listo/m.test(texto)) listo = performance.now() - t0;
   });
   const estado = await new Promise<number | null>((r) => hijo.on('exit', r));
   const proceso = performance.now() - t0;
   return estado === 0 && listo !== null ? { listo, proceso } : null;
 }
 
-/** Chromium alone: the same command line, one navigation to the page, its load event, then closed. */
+/** Chromium alone: the same command line, one navigation to the page, its load event, a screenshot, then ended. */
 async function desnudo(ejecutable: string, url: string, carpeta: string, i: number): Promise<Vuelta> {
   const perfil = join(carpeta, `p${i}`);
   const t0 = performance.now();
   prepararPerfil(perfil);
   const hijo = spawn(ejecutable, argumentosChromium({ perfil, conVentana: false, ancho: ANCHO, alto: ALTO, esRoot: process.getuid?.() === 0 }), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   const fin = new Promise<void>((r) => hijo.on('exit', () => r()));
   const c = new ConexionCdp(hijo.stdio[3] as Writable, hijo.stdio[4] as Readable);
-  const pagina = new Promise<string>((r) =>
-    c.escuchar('Target.targetCreated', (p) => {
-      const d = (p as { targetInfo: { type: string; targetId: string } }).targetInfo;
-      if (d.type === 'page') r(d.targetId);
+  // attached the way the host attaches, as Chromium creates the page
+  const sesion = new Promise<string>((r) =>
+    c.escuchar('Target.attachedToTarget', (p) => {
+      const { sessionId, targetInfo } = p as { sessionId: string; targetInfo: { type: string } };
+      if (targetInfo.type === 'page') r(sessionId);
     }),
   );
-  await c.enviar('Target.setDiscoverTargets', { discover: true });
-  const { sessionId } = (await c.enviar('Target.attachToTarget', { targetId: await pagina, flatten: true })) as { sessionId: string };
-  const s = c.sesion(sessionId);
+  void c.enviar('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+  const s = c.sesion(await sesion);
   const cargada = new Promise<void>((r) => s.on('Page.loadEventFired', () => r()));
+  void s.send('Emulation.setDeviceMetricsOverride', { width: ANCHO, height: ALTO, deviceScaleFactor: 1, mobile: false });
   await s.send('Page.enable');
   await s.send('Page.navigate', { url });
   await cargada;
   const listo = performance.now() - t0;
-  await c.enviar('Browser.close').catch(() => undefined);
+  const { data } = await s.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
+  await writeFile(join(carpeta, `b${i}.png`), Buffer.from(data, 'base64'));
+  c.cortar('fin');
+  if (hijo.pid !== undefined) process.kill(-hijo.pid, 'SIGKILL');
   await fin;
   return { listo, proceso: performance.now() - t0 };
 }
 
-export async function arranque(): Promise<boolean> {
+interface Lado {
+  nombre: string;
+  orden: string[];
+  meta: number;
+}
+
+const resumen = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: s[0] ?? NaN, med: mediana(s), max: s.at(-1) ?? NaN };
+};
+const x = (r: { min: number; med: number; max: number }) => `${r.med.toFixed(2)}× (${r.min.toFixed(2)}–${r.max.toFixed(2)})`;
+const ms = (xs: number[]) => `${mediana(xs).toFixed(0)} ms`;
+const cumple = (r: number, meta: number) => `meta ≤ ${meta}×: ${r <= meta ? 'cumplida' : 'NO cumplida'}`;
+
+/** True when every run ended well and every goal holds. */
+export async function arranque(vueltas = VUELTAS): Promise<boolean> {
   const carpeta = await mkdtemp(join(tmpdir(), 'ovelio-bench-arranque-'));
   const sitio = await iniciarSitio();
   try {
     const ejecutable = buscarChromium();
     const url = `${sitio.config.urlSitio}/?app=android`;
-    // one of each first, so that neither pays for a cold disk cache
-    await app(carpeta, 0);
+    const lados: Lado[] = [
+      { nombre: 'bin/ovelio.mjs', orden: [process.execPath, LANZADOR], meta: META_DIRECTO },
+      { nombre: 'npm start', orden: ['npm', 'start', '--silent', '--'], meta: META_NPM },
+    ];
+    // one of each first, so that none pays for a cold disk cache
+    for (const l of lados) await app(l.orden, carpeta, 0);
     await desnudo(ejecutable, url, carpeta, 0);
-    const nuestras: Vuelta[] = [];
     const suyas: Vuelta[] = [];
-    for (let i = 1; i <= VUELTAS; i++) {
-      const v = await app(carpeta, i);
-      if (!v) {
-        console.log('arranque: npm start no llegó al mapa o no terminó con estado 0');
-        return false;
+    const nuestras = lados.map(() => [] as Vuelta[]);
+    for (let i = 1; i <= vueltas; i++) {
+      // each pair's order alternates, so that neither side always runs on the other's leftovers
+      const base = async () => suyas.push(await desnudo(ejecutable, url, carpeta, i));
+      if (i % 2 === 1) await base();
+      for (const [k, l] of lados.entries()) {
+        const v = await app(l.orden, carpeta, i * 10 + k);
+        if (!v) {
+          console.log(`arranque: ${l.nombre} no llegó al mapa o no terminó con estado 0`);
+          return false;
+        }
+        nuestras[k]!.push(v);
       }
-      nuestras.push(v);
-      suyas.push(await desnudo(ejecutable, url, carpeta, i));
+      if (i % 2 === 0) await base();
     }
-    const m = (vs: Vuelta[], k: keyof Vuelta) => mediana(vs.map((v) => v[k]));
-    const rl = m(nuestras, 'listo') / m(suyas, 'listo');
-    const rp = m(nuestras, 'proceso') / m(suyas, 'proceso');
-    const cumple = (r: number, meta: number) => `meta ≤ ${meta}×: ${r <= meta ? 'cumplida' : 'NO cumplida'}`;
-    console.log(
-      `arranque: hasta el mapa listo ${m(nuestras, 'listo').toFixed(0)} ms contra ${m(suyas, 'listo').toFixed(0)} ms de Chromium solo ` +
-        `(${rl.toFixed(2)}×, ${cumple(rl, META_LISTO)})`,
-    );
-    console.log(
-      `arranque: el proceso entero ${m(nuestras, 'proceso').toFixed(0)} ms contra ${m(suyas, 'proceso').toFixed(0)} ms ` +
-        `(${rp.toFixed(2)}×, ${cumple(rp, META_PROCESO)}); medianas de ${VUELTAS} vueltas`,
-    );
-    return true;
+    let bien = true;
+    for (const [k, l] of lados.entries()) {
+      const vs = nuestras[k]!;
+      const rl = resumen(vs.map((v, i) => v.listo / suyas[i]!.listo));
+      const rp = resumen(vs.map((v, i) => v.proceso / suyas[i]!.proceso));
+      console.log(
+        `arranque: ${l.nombre} hasta la carga del mapa ${ms(vs.map((v) => v.listo))} contra ${ms(suyas.map((v) => v.listo))} de Chromium solo: ` +
+          `${x(rl)}, ${cumple(rl.med, l.meta)}`,
+      );
+      // the whole process's goal is the direct launcher's; npm's own start and exit are shown, not judged
+      const metaProceso = k === 0 ? `, ${cumple(rp.med, META_PROCESO)}` : '';
+      console.log(`arranque: ${l.nombre} el proceso entero ${ms(vs.map((v) => v.proceso))} contra ${ms(suyas.map((v) => v.proceso))}: ${x(rp)}${metaProceso}`);
+      bien &&= rl.med <= l.meta && (k !== 0 || rp.med <= META_PROCESO);
+    }
+    console.log(`arranque: medianas (mín–máx) de ${vueltas} pares de vueltas`);
+    return bien;
   } finally {
     await sitio.cerrar();
     await rm(carpeta, { recursive: true, force: true });
   }
 }
 
-if (esPrincipal(import.meta.url)) process.exit((await arranque()) ? 0 : 1);
+if (esPrincipal(import.meta.url)) process.exit((await arranque(Number(process.argv[2]) || VUELTAS)) ? 0 : 1);

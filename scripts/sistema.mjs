@@ -7,11 +7,14 @@ import { delimiter, join } from 'node:path';
 
 /** Each program, the names it goes by, and the Debian packages that bring it. */
 const PROGRAMAS = {
-  chromium: { nombres: ['chromium', 'chromium-browser', 'google-chrome'], paquetes: ['chromium', 'fonts-dejavu-core'] },
+  // its own pages (the error page under the app's banner) in the app's Spanish come with chromium-l10n
+  chromium: { nombres: ['chromium', 'chromium-browser', 'google-chrome'], paquetes: ['chromium', 'chromium-l10n', 'fonts-dejavu-core'] },
   'espeak-ng': { nombres: ['espeak-ng'], paquetes: ['espeak-ng'] },
   sox: { nombres: ['sox'], paquetes: ['sox'] },
   // a daemon: Debian puts it in sbin, which a user's PATH often leaves out
   gpsd: { nombres: ['gpsd'], paquetes: ['gpsd'], sbin: true },
+  // a virtual screen for the tests of the app window
+  Xvfb: { nombres: ['Xvfb'], paquetes: ['xvfb'] },
 };
 
 /** Where a daemon lives besides PATH. */
@@ -38,7 +41,7 @@ function chromiumDado(argv, entorno) {
 
 /** The programs that are missing, by name. */
 export function faltan({ pruebas = false, argv = [], entorno = process.env, sbin = CARPETAS_SBIN } = {}) {
-  const pedidos = ['chromium', 'espeak-ng', 'sox', ...(pruebas ? ['gpsd'] : [])];
+  const pedidos = ['chromium', 'espeak-ng', 'sox', ...(pruebas ? ['gpsd', 'Xvfb'] : [])];
   return pedidos.filter((p) => {
     if (p === 'chromium' && chromiumDado(argv, entorno)) return false;
     const { nombres, sbin: enSbin } = PROGRAMAS[p];

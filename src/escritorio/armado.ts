@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { ReporteErrores } from '../plataforma/errores.ts';
 import type { Plataforma } from '../plataforma/plataforma.ts';
-import type { ClienteHttp, Preferencias } from '../plataforma/servicios.ts';
+import type { ClienteHttp, Http, OpcionesGet, Preferencias, RespuestaHttp } from '../plataforma/servicios.ts';
 import type { ConfigSitio } from '../plataforma/sitio.ts';
 import type { ControladorWeb } from '../plataforma/web.ts';
 import type { NotificacionPrimerPlano } from '../plataforma/ubicacion.ts';
@@ -15,11 +15,13 @@ import { PermisosEscritorio } from './permisos.ts';
 import { aleatorioEscritorio } from './servicios/aleatorio.ts';
 import { AlmacenArchivo } from './servicios/almacenSeguro.ts';
 import { archivosEscritorio } from './servicios/archivos.ts';
-import { HttpEscritorio } from './servicios/http.ts';
+import type { FlujoHttp, HttpEscritorio, OpcionesHttp } from './servicios/http.ts';
+import type * as ModuloHttpEscritorio from './servicios/http.ts';
 import { LanzadorEscritorio } from './servicios/lanzador.ts';
 import { PaqueteEscritorio, VERSION_PROYECTO } from './servicios/paquete.ts';
 import { PreferenciasArchivo } from './servicios/preferencias.ts';
 import { RelojAdelantable, type RelojDeCorrida } from './servicios/reloj.ts';
+import type { Reloj } from '../plataforma/reloj.ts';
 import { sha256Escritorio } from './servicios/sha256.ts';
 import { ESTADOS_TIENDA, TiendaSimulada } from './servicios/tienda.ts';
 import { VigiliaEscritorio } from './servicios/vigilia.ts';
@@ -120,12 +122,15 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
     versiones: { app: o.extra.versionNombre ?? VERSION_PROYECTO, build: o.build, node: process.versions.node },
   });
   for (const f of o.extra.nativo) nativo.canales.fijar(f.canal, f.metodo, f.respuesta);
-  const http = new HttpEscritorio({ registro });
+  const pantalla = new PantallaObservada(b.ventana.pantalla);
+  const web = new WebObservada(b.ventana.web, () => reloj.ahora());
+  const cargarHttp = httpAlCargarLaPagina(web, reloj);
+  const http = new HttpDiferido(cargarHttp, { registro });
   const tienda = new TiendaSimulada(o.tienda === 'falla' ? 'falla' : ESTADOS_TIENDA[o.tienda], linea);
   // The clients of the runs that stream a download: each run closes its own, and the host closes what is left.
-  const clientes = new Set<HttpEscritorio>();
+  const clientes = new Set<HttpDiferido>();
   const crearClienteHttp = (): ClienteHttp => {
-    const c = new HttpEscritorio({ registro });
+    const c = new HttpDiferido(cargarHttp, { registro });
     clientes.add(c);
     return {
       getFlujo: (url, op) => c.getFlujo(url, op),
@@ -135,8 +140,6 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
       },
     };
   };
-  const pantalla = new PantallaObservada(b.ventana.pantalla);
-  const web = new WebObservada(b.ventana.web, () => reloj.ahora());
   const relojApp = new RelojAdelantable(reloj);
   const plataforma = armarPlataforma({
     sitio: b.config,
@@ -176,6 +179,73 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
       for (const c of [http, ...clientes]) await c.cerrar().catch((e: unknown) => errores.reportar(e, 'cerrar HTTP'));
     },
   };
+}
+
+/** How long a page that does not finish may hold the HTTP client back. */
+const HTTP_A_LO_SUMO_MS = 3_000;
+
+type ModuloHttp = typeof ModuloHttpEscritorio;
+
+/**
+ * The HTTP client's library is the heaviest module of the host (some 70 ms on the one thread): it is loaded once the
+ * first page has finished (or a few seconds have passed), so that it competes neither with Chromium's start nor with
+ * the page's own requests to the site in this same process. A request made before waits for it.
+ */
+export function httpAlCargarLaPagina(web: WebObservada, reloj: Reloj): () => Promise<ModuloHttp> {
+  let soltar: () => void = () => undefined;
+  const listo = new Promise<void>((r) => (soltar = r));
+  web.alTerminarPagina(() => soltar());
+  reloj.despues(HTTP_A_LO_SUMO_MS, () => soltar());
+  let modulo: Promise<ModuloHttp> | null = null;
+  return () => (modulo ??= listo.then(() => import('./servicios/http.ts')));
+}
+
+/** A desktop HTTP client made on its first use, once its library is loaded. */
+export class HttpDiferido implements Http {
+  private _cliente: Promise<HttpEscritorio> | null = null;
+  private _hecho: HttpEscritorio | null = null;
+  private _cerrado = false;
+
+  constructor(
+    private readonly _cargar: () => Promise<ModuloHttp>,
+    private readonly _opciones: OpcionesHttp,
+  ) {}
+
+  private async _listo(senal: AbortSignal | undefined): Promise<HttpEscritorio> {
+    if (this._cerrado) throw new Error('el cliente HTTP está cerrado');
+    this._cliente ??= this._cargar().then((m) => {
+      // closed while its library loaded: the client is closed as soon as it exists, and its requests fail
+      const c = new m.HttpEscritorio(this._opciones);
+      this._hecho = c;
+      if (this._cerrado) void c.cerrar();
+      return c;
+    });
+    if (!senal) return this._cliente;
+    senal.throwIfAborted();
+    // an abort while the library loads ends the request then, as it would have ended it on the wire
+    return Promise.race([
+      this._cliente,
+      new Promise<never>((_, rechazar) =>
+        senal.addEventListener('abort', () => rechazar(senal.reason instanceof Error ? senal.reason : new DOMException('abortado', 'AbortError')), {
+          once: true,
+        }),
+      ),
+    ]);
+  }
+
+  async get(url: string, opciones: OpcionesGet = {}): Promise<RespuestaHttp> {
+    return (await this._listo(opciones.senal)).get(url, opciones);
+  }
+
+  async getFlujo(url: string, opciones: { senal?: AbortSignal } = {}): Promise<FlujoHttp> {
+    return (await this._listo(opciones.senal)).getFlujo(url, opciones);
+  }
+
+  /** Does not wait for a library still held back: a host that closes before the page has loaded ends at once. */
+  async cerrar(): Promise<void> {
+    this._cerrado = true;
+    await this._hecho?.cerrar();
+  }
 }
 
 /** The services as the host builds them: the one web view already made, the preferences still to open. */

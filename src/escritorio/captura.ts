@@ -44,9 +44,10 @@ export class PantallaObservada implements Pantalla {
   }
 }
 
-/** The web view as the app sees it, with a window on the main-frame errors (for `--captura`). */
+/** The web view as the app sees it, with a window on the main-frame errors and the pages finished (for `--captura`). */
 export class WebObservada implements ControladorWeb {
   private readonly _oyentes = new Set<() => void>();
+  private readonly _alTerminar = new Set<(url: string) => void>();
   /** Wall-clock time of the last main-frame error, or null. */
   ultimoErrorPrincipal: number | null = null;
 
@@ -57,6 +58,11 @@ export class WebObservada implements ControladorWeb {
 
   alErrorPrincipal(oyente: () => void): void {
     this._oyentes.add(oyente);
+  }
+
+  /** Told of each page finished before the app is. */
+  alTerminarPagina(oyente: (url: string) => void): void {
+    this._alTerminar.add(oyente);
   }
 
   permitirScripts(): void {
@@ -75,7 +81,10 @@ export class WebObservada implements ControladorWeb {
     this._w.alNavegar({
       pedido: (url) => m.pedido(url),
       progreso: (porcentaje) => m.progreso(porcentaje),
-      terminada: (url) => m.terminada(url),
+      terminada: (url) => {
+        for (const o of [...this._alTerminar]) o(url);
+        m.terminada(url);
+      },
       errorRecurso: (e) => {
         if (e.esPrincipal) {
           this.ultimoErrorPrincipal = this._ahora();
@@ -111,8 +120,9 @@ export class WebObservada implements ControladorWeb {
   }
 }
 
-// The layers paint a moment after they report (the picture itself waits for the page's feeds and frames).
-const PINTADO_MS = 50;
+// No wait of its own once the screen is ready: the picture itself waits for the layers' draw, the page's feeds and
+// two frames painted after them.
+const PINTADO_MS = 0;
 export const LIMITE_CAPTURA_MS = 60_000;
 // How long after its wait the app's map probe may take to answer.
 const DECISION_MS = 1_000;
@@ -174,19 +184,28 @@ export function capturarAlEstarLista(archivo: string, o: OpcionesCaptura): void 
 }
 
 /**
- * One line the first time the map is ready: the splash has ended on the site's page, with no main-frame failure
- * since the splash last showed (after a failure, that is once "Reintentar" has brought the map).
+ * One line the first time the map is ready: the splash has ended and the site's page has loaded, with no main-frame
+ * failure since the splash last showed (after a failure, that is once "Reintentar" has brought the map). A splash
+ * that its 12 seconds ended while a prompt at start held the load back is no map yet.
  */
 export function avisarMapaListo(pantalla: PantallaObservada, web: WebObservada, linea: (texto: string) => void, ms: () => number): void {
   let fallo = false;
+  let cargada = false;
   let avisado = false;
-  web.alErrorPrincipal(() => (fallo = true));
-  const quitar = pantalla.alDibujar((e) => {
-    if (avisado) return;
-    if (e.cargando && e.error === null) fallo = false;
-    if (e.cargando || e.error !== null || fallo) return;
+  const mirar = () => {
+    const e = pantalla.ultimo;
+    if (avisado || !e || e.cargando || e.error !== null || fallo || !cargada) return;
     avisado = true;
-    quitar();
     linea(`mapa: listo en ${Math.round(ms())} ms desde el inicio`);
+  };
+  web.alErrorPrincipal(() => (fallo = true));
+  web.alTerminarPagina(() => {
+    // Chromium's error page finishes too, after the failure that brought it
+    if (!fallo) cargada = true;
+    queueMicrotask(mirar);
+  });
+  pantalla.alDibujar((e) => {
+    if (e.cargando && e.error === null) fallo = cargada = false;
+    mirar();
   });
 }

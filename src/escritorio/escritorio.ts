@@ -9,7 +9,7 @@ import type { Ubicacion } from '../plataforma/ubicacion.ts';
 import type { SitioLocal } from '../../sitio-local/servidor.ts';
 import { CicloEscritorio, seguirVisibilidad } from './ciclo.ts';
 import { buscarChromium, type SesionChromium } from './chromium/iniciar.ts';
-import { abrirVentana, type OpcionesVentana, type VentanaChromium } from './chromium/ventana.ts';
+import { abrirVentana, opcionesDeVentana, type OpcionesVentana, type VentanaChromium } from './chromium/ventana.ts';
 import { ejecutorDeComandos, type ManijaSitio } from './comandos.ts';
 import type { LadoNativo } from './nativo/ladoNativo.ts';
 import { conAjustesBt, ErrorDeOpciones, type OpcionesEscritorio } from './opciones.ts';
@@ -147,15 +147,14 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     linea('salir');
     void terminar(0);
   };
+  const equipo = conAbis(conAjustesBt(perfil(o.equipo), o.bt), o.extra.abis);
   const { ventana, sitio, puntos, armarAnfitrion, principal } = await arrancarEnParalelo(o, {
-    chromium: ejecutable,
-    conVentana: o.conVentana,
+    ...opcionesDeVentana(o, ejecutable),
     registro: linea,
     alSalir,
     ...(o.chromiumIniciado ? { iniciada: o.chromiumIniciado } : {}),
   });
 
-  const equipo = conAbis(conAjustesBt(perfil(o.equipo), o.bt), o.extra.abis);
   const config = o.sitio ?? (sitio as SitioLocal).config;
   linea(`sitio: ${config.urlSitio}${sitio ? ' (local)' : ''}; equipo: ${equipo.nombre}, ${equipo.descripcion}`);
   const desconocidas = o.instalarDesconocidas ?? equipo.instalarDesconocidas;

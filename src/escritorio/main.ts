@@ -1,25 +1,94 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ErrorDeChromium } from './chromium/iniciar.ts';
-import { iniciarChromiumPara } from './chromium/ventana.ts';
+import type { SesionChromium } from './chromium/iniciar.ts';
+import { claveDeInicio, iniciarChromiumPara, opcionesDeVentana, type OpcionesVentana } from './chromium/ventana.ts';
 import type { Escritorio } from './escritorio.ts';
-import { ErrorDeOpciones, leerOpciones, SalidaDeAyuda, type OpcionesEscritorio } from './opciones.ts';
-
-export { iniciarEscritorio, type Escritorio, type OpcionesInicio } from './escritorio.ts';
+import type { OpcionesEscritorio } from './opciones.ts';
+import { NOMBRES_EQUIPOS, type NombreEquipo } from './perfiles.ts';
 
 /** The exit status after a signal, as a shell reports it: 128 and the signal's number. */
-const POR_SENAL = { SIGINT: 130, SIGTERM: 143 } as const;
+const POR_SENAL = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
 
 /** For someone at a terminal: what to type, and that the engine speaks in the background. */
 const PISTA =
   'órdenes: "fondo" pasa la app a segundo plano (ahí avisa el motor de la app), "frente" la trae, "salir" o Ctrl-D termina; "ayuda" las lista todas';
 
+function sinTerminal(): void {
+  for (const s of [process.stdout, process.stderr]) s.on('error', () => undefined);
+}
+
+/**
+ * What Chromium's start needs of the command line, read before the host's option parser is even loaded, so that
+ * Chromium (the longest step of a start) is on its way first. A guess: the real parse decides, and a start that
+ * does not match it is closed and made again. Null where there is nothing worth starting (help, version).
+ */
+export function ventanaTemprana(argv: readonly string[], entorno: NodeJS.ProcessEnv = process.env): OpcionesVentana | null {
+  const v = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const [nombre, igual] = (argv[i] ?? '').split(/=(.*)/s, 2) as [string, string | undefined];
+    if (nombre === '-h' || nombre === '--help' || nombre === '-V' || nombre === '--version') return null;
+    if (nombre === '--chromium' || nombre === '--equipo') v.set(nombre, igual ?? argv[++i] ?? '');
+    else if (nombre === '--ventana' || nombre === '--sin-ventana' || nombre === '--pantalla-completa') v.set(nombre, true);
+  }
+  const chromium = v.get('--chromium');
+  const equipo = v.get('--equipo') ?? 'telefono';
+  if (!(NOMBRES_EQUIPOS as readonly unknown[]).includes(equipo)) return null;
+  const pantallaCompleta = v.has('--pantalla-completa');
+  const hayPantalla = Boolean(entorno.DISPLAY?.trim() || entorno.WAYLAND_DISPLAY?.trim());
+  const conVentana = v.has('--ventana') || pantallaCompleta ? true : v.has('--sin-ventana') ? false : hayPantalla;
+  const desde = entorno.INIT_CWD?.trim() ? entorno.INIT_CWD : process.cwd();
+  return opcionesDeVentana(
+    { conVentana, pantallaCompleta, equipo: equipo as NombreEquipo },
+    typeof chromium !== 'string' ? undefined : chromium.includes('/') ? resolve(desde, chromium) : chromium,
+  );
+}
+
+/** Chromium started ahead of everything else, with what it took from the command line. */
+export interface Adelanto {
+  temprana: OpcionesVentana | null;
+  iniciado: Promise<SesionChromium> | null;
+}
+
+/** Starts Chromium from a quick read of the command line; a launcher can then check its own things meanwhile. */
+export function adelantarChromium(argv: readonly string[]): Adelanto {
+  const temprana = ventanaTemprana(argv);
+  const iniciado = temprana ? iniciarChromiumPara(temprana) : null;
+  iniciado?.catch(() => undefined);
+  return { temprana, iniciado };
+}
+
+/** Closes what `adelantarChromium` started, for a caller that does not go on with it. */
+export async function soltarAdelanto(a: Adelanto): Promise<void> {
+  await a.iniciado?.then((s) => s.cerrar()).catch(() => undefined);
+}
+
 /** `npm start`: the command line, the host, and the exit status. */
-export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<number> {
+export async function ejecutarLineaDeOrdenes(argv: readonly string[], adelanto?: Adelanto): Promise<number> {
+  // A signal during start-up is kept and acted on once there is something to close.
+  let escritorio: Escritorio | null = null;
+  let senal: number | null = null;
+  for (const [nombre, estado] of Object.entries(POR_SENAL)) {
+    process.on(nombre, () => {
+      // the terminal that closed takes standard output with it: the log's last lines have nowhere to go
+      if (nombre === 'SIGHUP') sinTerminal();
+      if (escritorio) void escritorio.cerrar(estado);
+      else senal ??= estado;
+    });
+  }
+  // Chromium first, then the rest of the host is loaded while it starts. A failure here is told by
+  // iniciarEscritorio, which looks for the browser and checks the options again first.
+  const a = adelanto ?? adelantarChromium(argv);
+  const { temprana, iniciado: chromiumIniciado } = a;
+  const cerrarTemprano = () => soltarAdelanto(a);
+  const cargado = import('./escritorio.ts');
+  cargado.catch(() => undefined);
+  const { ErrorDeOpciones, leerOpciones, SalidaDeAyuda } = await import('./opciones.ts');
+  const { ErrorDeChromium } = await import('./chromium/iniciar.ts');
   let opciones: OpcionesEscritorio;
   try {
     opciones = leerOpciones(argv);
   } catch (e) {
+    await cerrarTemprano();
     if (e instanceof SalidaDeAyuda) return 0;
     if (e instanceof ErrorDeOpciones) {
       process.stderr.write(`ovelio: ${e.message}\n`);
@@ -27,24 +96,20 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<n
     }
     throw e;
   }
-  // Chromium's start is the longest step: it runs while the rest of the host is loaded. A failure here is told by
-  // iniciarEscritorio, which looks for the browser and checks the options again first.
-  const chromiumIniciado = iniciarChromiumPara({ ...(opciones.chromium !== null ? { chromium: opciones.chromium } : {}), conVentana: opciones.conVentana });
-  chromiumIniciado.catch(() => undefined);
-  // A signal during start-up is kept and acted on once there is something to close.
-  let escritorio: Escritorio | null = null;
-  let senal: number | null = null;
-  for (const [nombre, estado] of Object.entries(POR_SENAL)) {
-    process.on(nombre, () => {
-      if (escritorio) void escritorio.cerrar(estado);
-      else senal ??= estado;
-    });
+  const pedida = opcionesDeVentana(opciones, opciones.chromium ?? undefined);
+  let iniciado: Promise<SesionChromium>;
+  if (chromiumIniciado && temprana && claveDeInicio(temprana) === claveDeInicio(pedida)) {
+    iniciado = chromiumIniciado;
+  } else {
+    await cerrarTemprano();
+    iniciado = iniciarChromiumPara(pedida);
+    iniciado.catch(() => undefined);
   }
   try {
-    const { iniciarEscritorio } = await import('./escritorio.ts');
+    const { iniciarEscritorio } = await cargado;
     escritorio = await iniciarEscritorio({
       ...opciones,
-      chromiumIniciado,
+      chromiumIniciado: iniciado,
       entrada: process.stdin,
       // at a terminal, end of input (Ctrl-D) is the user leaving; a pipe that ends leaves the app running
       ...(process.stdin.isTTY ? { alTerminarEntrada: () => void escritorio?.ejecutar('salir') } : {}),
@@ -62,8 +127,8 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[]): Promise<n
 }
 
 /** Runs the command line and ends the process with its status. */
-export function correrLineaDeOrdenes(argv: readonly string[]): void {
-  ejecutarLineaDeOrdenes(argv).then(
+export function correrLineaDeOrdenes(argv: readonly string[], adelanto?: Adelanto): void {
+  ejecutarLineaDeOrdenes(argv, adelanto).then(
     (estado) => process.exit(estado),
     (e: unknown) => {
       process.stderr.write(`ovelio: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);

@@ -23,6 +23,8 @@ export interface OpcionesEscritorio {
   /** Absolute, as every path here. */
   captura: string | null;
   conVentana: boolean;
+  /** The window over the whole screen (a car computer's). */
+  pantallaCompleta: boolean;
   chromium: string | null;
   datos: string;
   /** The GPX of the position stream; null means the demo route on the local site, and no stream on another site. */
@@ -175,6 +177,7 @@ function programa(): Command {
   for (const o of opcionesBt()) p.addOption(o);
   p.addOption(opcionGps());
   for (const o of opcionesExtra()) p.addOption(o);
+  for (const o of opcionesVentana()) p.addOption(o);
   return p;
 }
 
@@ -315,7 +318,7 @@ export function leerOpciones(argv: readonly string[], entorno: NodeJS.ProcessEnv
     sitio: sitioDe(c),
     carpeta,
     captura: ruta(c.captura),
-    conVentana: c.ventana ? true : c.sinVentana ? false : hayPantallaGrafica(entorno),
+    ...ventanaDe(c, entorno),
     chromium,
     datos: ruta(c.datos) ?? carpetaDatosPorDefecto(entorno),
     ruta: ruta(c.ruta),
@@ -452,4 +455,19 @@ const opcionesExtra = (): Option[] => [
 
 function extraDe(c: Crudas): OpcionesExtra {
   return { hora: c.hora === true, detalle: c.detalle === true, nativo: c.nativo ?? [], versionNombre: c.versionNombre ?? null, abis: c.abis ?? null };
+}
+
+// ---- the window
+
+const opcionesVentana = (): Option[] => [
+  new Option('--pantalla-completa', 'la ventana ocupa toda la pantalla, como la app en la computadora de un auto (necesita pantalla gráfica)'),
+];
+
+function ventanaDe(c: Crudas & { pantallaCompleta?: boolean }, entorno: NodeJS.ProcessEnv): { conVentana: boolean; pantallaCompleta: boolean } {
+  const pantallaCompleta = c.pantallaCompleta === true;
+  if (pantallaCompleta && c.sinVentana) throw new ErrorDeOpciones('--pantalla-completa y --sin-ventana se excluyen');
+  if (pantallaCompleta && !hayPantallaGrafica(entorno)) {
+    throw new ErrorDeOpciones('--pantalla-completa: no hay pantalla gráfica (ni DISPLAY ni WAYLAND_DISPLAY)');
+  }
+  return { conVentana: c.ventana || pantallaCompleta ? true : c.sinVentana ? false : hayPantallaGrafica(entorno), pantallaCompleta };
 }

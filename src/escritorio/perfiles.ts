@@ -33,6 +33,8 @@ export interface PerfilEquipo {
    * system, as they come; on in the aftermarket head units, which are sold to have apps installed by hand.
    */
   instalarDesconocidas: boolean;
+  /** Its screen in CSS pixels: the window's contents, or the page's size without a window. */
+  pantalla: { ancho: number; alto: number };
 }
 
 /**
@@ -65,6 +67,7 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
     esAuto: false,
     bt: { emparejados: EMPAREJADOS.slice(0, 4), puedeAuto: false, apiMuerta: false, tieneHelper: false },
     instalarDesconocidas: false,
+    pantalla: { ancho: 412, alto: 860 },
   },
   aaos: {
     nombre: 'aaos',
@@ -79,6 +82,8 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
     esAuto: true,
     bt: { emparejados: EMPAREJADOS.slice(1, 3), puedeAuto: true, apiMuerta: false, tieneHelper: false },
     instalarDesconocidas: false,
+    // a maker's landscape centre screen
+    pantalla: { ancho: 1280, alto: 720 },
   },
   byd: {
     nombre: 'byd',
@@ -87,6 +92,7 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
     esAuto: true,
     bt: { emparejados: EMPAREJADOS.slice(0, 3), puedeAuto: true, apiMuerta: false, tieneHelper: false },
     instalarDesconocidas: true,
+    pantalla: { ancho: 1280, alto: 720 },
   },
   // Nothing in its name gives it away: only the native side knows it sits in a car.
   'auto-generico': {
@@ -97,6 +103,8 @@ const PERFILES: Record<NombreEquipo, PerfilEquipo> = {
     // A cheap head unit: the direct connect call is broken, the accessibility route and the helper app do the work.
     bt: { emparejados: EMPAREJADOS.slice(0, 3), puedeAuto: false, apiMuerta: true, tieneHelper: true },
     instalarDesconocidas: true,
+    // the usual aftermarket head unit's panel
+    pantalla: { ancho: 1024, alto: 600 },
   },
 };
 
@@ -107,6 +115,7 @@ export function perfil(nombre: NombreEquipo): PerfilEquipo {
     ...p,
     info: { ...p.info, abis: [...p.info.abis], funciones: [...p.info.funciones] },
     bt: { ...p.bt, emparejados: p.bt.emparejados.map((e) => ({ ...e })) },
+    pantalla: { ...p.pantalla },
   };
 }
 

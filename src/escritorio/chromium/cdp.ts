@@ -27,6 +27,14 @@ export class ErrorDeCdp extends Error {
 }
 
 /**
+ * Chromium's answer to a command still on its way to a document that a navigation has since replaced (another
+ * document or another process took the page): the page is alive, the document the command was for is not.
+ */
+export function dejadoAtras(e: unknown): boolean {
+  return e instanceof ErrorDeCdp && e.message.endsWith('Inspected target navigated or closed');
+}
+
+/**
  * Chromium's DevTools protocol over `--remote-debugging-pipe`: JSON messages ended by a NUL byte, commands written to
  * the browser's fd 3, answers and events read from its fd 4. Sessions are flat: a target's messages carry its id.
  */

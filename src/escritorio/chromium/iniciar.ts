@@ -81,7 +81,8 @@ export const BANDERAS_VISTA = [
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
   '--disable-back-forward-cache',
-  '--disable-features=PaintHolding,MediaRouter,OptimizationHints,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable',
+  // Translate: a web view offers no translation of the page
+  '--disable-features=PaintHolding,MediaRouter,OptimizationHints,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,Translate',
   '--disable-extensions',
   '--disable-default-apps',
   '--disable-breakpad',
@@ -94,18 +95,79 @@ export const BANDERAS_VISTA = [
   '--force-color-profile=srgb',
 ] as const;
 
+/**
+ * The app speaks Spanish, and so do Chromium's own pages under its layers (the error page under the connection
+ * banner) and what the pages are told of the user's language. On Linux Chromium takes its own language from
+ * LANGUAGE, not from --lang; its Spanish comes with Debian's chromium-l10n.
+ */
+export const IDIOMA = { chromium: 'es-419', entorno: 'es_419', aceptados: 'es-UY,es-419,es' } as const;
+
+/** The empty page an app window starts on: app mode takes no about:blank (it opens a tabbed window instead). */
+export const PAGINA_VACIA = 'data:text/html,';
+
+/** A page Chromium starts with, before the app's first load. */
+export const esPaginaInicial = (url: string): boolean => url === 'about:blank' || url === PAGINA_VACIA;
+
+export interface ArgumentosChromium {
+  perfil: string;
+  conVentana: boolean;
+  /** The window over the whole screen, as a car computer's app (only with a window). */
+  pantallaCompleta?: boolean;
+  ancho: number;
+  alto: number;
+  esRoot: boolean;
+}
+
 /** The command line of a run: the same for the host and for the bench's bare Chromium. */
-export function argumentosChromium(o: { perfil: string; conVentana: boolean; ancho: number; alto: number; esRoot: boolean }): string[] {
+export function argumentosChromium(o: ArgumentosChromium): string[] {
   return [
     ...BANDERAS,
     ...BANDERAS_VISTA,
-    ...(o.conVentana ? [`--window-size=${o.ancho},${o.alto + 80}`] : ['--headless', '--hide-scrollbars', '--mute-audio']),
+    `--lang=${IDIOMA.chromium}`,
+    `--accept-lang=${IDIOMA.aceptados}`,
+    `--disk-cache-dir=${join(o.perfil, 'cache')}`,
+    ...(o.conVentana ? banderasVentana(o) : ['--headless', '--hide-scrollbars', '--mute-audio']),
     // the sandbox cannot start as root; anyone else keeps it
     ...(o.esRoot ? ['--no-sandbox'] : []),
     `--user-data-dir=${o.perfil}`,
     '--remote-debugging-pipe',
-    'about:blank',
+    // an app window (no tabs, no address bar) on an empty page, which the app then leaves for its own
+    ...(o.conVentana ? [`--app=${PAGINA_VACIA}`] : ['about:blank']),
   ];
+}
+
+/**
+ * Kiosk mode: full screen, without the notice of how to leave it. Full screen is the window manager's to grant, and
+ * a car computer may run none; kiosk mode then leaves a window of Chromium's default size. So the window also asks
+ * for more than any screen from its corner, which Chromium fits to the screen.
+ */
+const PANTALLA_COMPLETA = ['--kiosk', '--window-position=0,0', '--window-size=10000,10000'];
+
+/**
+ * A window as the app's own: no browser chrome, the device's screen size or the whole screen. As root the sandbox
+ * is off, and Chromium would say so in a bar over the page: --test-type leaves that bar out.
+ */
+function banderasVentana(o: ArgumentosChromium): string[] {
+  return [
+    ...(o.pantallaCompleta ? PANTALLA_COMPLETA : [`--window-size=${o.ancho},${o.alto}`]),
+    ...(o.esRoot ? ['--test-type'] : []),
+  ];
+}
+
+/**
+ * Chromium's environment: its language the app's, and everything it would keep outside the profile inside it, so
+ * that a run leaves nothing behind in the user's home: its temporary files, its crash reports (written under its
+ * own configuration folder whatever the profile), and the settings cache GLib keeps where a session has no
+ * runtime folder.
+ */
+export function entornoChromium(perfil: string, entorno: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return {
+    ...entorno,
+    TMPDIR: join(perfil, 'tmp'),
+    LANGUAGE: IDIOMA.entorno,
+    CHROME_CONFIG_HOME: perfil,
+    ...(entorno.XDG_RUNTIME_DIR ? {} : { XDG_RUNTIME_DIR: join(perfil, 'tmp') }),
+  };
 }
 
 /**
@@ -116,13 +178,18 @@ const ESQUEMAS_AJENOS = ['tel', 'mailto', 'sms', 'intent', 'geo', 'market', 'wha
 
 export function prepararPerfil(perfil: string): void {
   mkdirSync(join(perfil, 'Default'), { recursive: true });
+  mkdirSync(join(perfil, 'tmp'), { recursive: true, mode: 0o700 });
   const excluidos = Object.fromEntries(ESQUEMAS_AJENOS.map((e) => [e, true]));
-  writeFileSync(join(perfil, 'Default', 'Preferences'), JSON.stringify({ protocol_handler: { excluded_schemes: excluidos } }));
+  writeFileSync(
+    join(perfil, 'Default', 'Preferences'),
+    JSON.stringify({ protocol_handler: { excluded_schemes: excluidos }, translate: { enabled: false }, intl: { accept_languages: IDIOMA.aceptados } }),
+  );
 }
 
 export interface OpcionesInicio {
   ejecutable: string;
   conVentana: boolean;
+  pantallaCompleta?: boolean;
   ancho: number;
   alto: number;
 }
@@ -159,12 +226,10 @@ export async function iniciarChromium(o: OpcionesInicio): Promise<SesionChromium
     // Its own process group: a Ctrl-C at the terminal is the host's to handle, which closes Chromium and its profile.
     // Chromium ends by itself when the pipe closes, so a host that dies does not leave it behind.
     // Its temporary files too live in the profile, so that ending it at once leaves nothing in the system's folder.
-    const temporal = join(perfil, 'tmp');
-    mkdirSync(temporal);
     const hijo = spawn(o.ejecutable, argumentosChromium({ perfil, ...o, esRoot }), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       detached: true,
-      env: { ...process.env, TMPDIR: temporal },
+      env: entornoChromium(perfil),
     });
     proceso = hijo;
     hijo.stderr?.on('data', (d: Buffer) => {
@@ -199,7 +264,7 @@ export async function iniciarChromium(o: OpcionesInicio): Promise<SesionChromium
 
 async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: string, o: OpcionesInicio): Promise<SesionChromium> {
   const destinos = new Map<string, InfoDestino>();
-  let primera: ((d: InfoDestino) => void) | null = null;
+  let primera: ((d: { sesion: string; destino: string }) => void) | null = null;
   let nueva: (url: string, cerrar: () => Promise<void>) => void = () => undefined;
   let principal: string | null = null;
   const esperandoUrl = new Map<string, NodeJS.Timeout>();
@@ -213,14 +278,18 @@ async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: strin
     nueva(url === 'about:blank' ? '' : url, () => cerrarDestino(id));
   };
   const conUrl = (d: InfoDestino) => d.url !== '' && d.url !== 'about:blank';
+  conexion.escuchar('Target.attachedToTarget', (p) => {
+    const { sessionId, targetInfo } = p as { sessionId: string; targetInfo: InfoDestino };
+    if (targetInfo.type !== 'page' || principal !== null) return;
+    principal = targetInfo.targetId;
+    primera?.({ sesion: sessionId, destino: targetInfo.targetId });
+  });
   conexion.escuchar('Target.targetCreated', (p) => {
     const d = (p as { targetInfo: InfoDestino }).targetInfo;
     if (d.type !== 'page') return;
     destinos.set(d.targetId, d);
-    if (principal === null) {
-      primera?.(d);
-      return;
-    }
+    // the page Chromium starts with is the app's, and the only one until it is attached
+    if (principal === null || d.targetId === principal) return;
     esperandoUrl.set(d.targetId, setTimeout(() => entregar(d.targetId), ESPERA_URL_MS));
     if (conUrl(d)) entregar(d.targetId);
   });
@@ -232,13 +301,15 @@ async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: strin
   });
   conexion.escuchar('Target.targetDestroyed', (p) => destinos.delete((p as { targetId: string }).targetId));
 
-  const pagina = new Promise<InfoDestino>((r) => (primera = r));
-  await conexion.enviar('Target.setDiscoverTargets', { discover: true });
-  const destino = await pagina;
-  principal = destino.targetId;
-  const { sessionId } = (await conexion.enviar('Target.attachToTarget', { targetId: destino.targetId, flatten: true })) as { sessionId: string };
-  const cdp = conexion.sesion(sessionId);
-  const medidas = cdp.send('Emulation.setDeviceMetricsOverride', { width: o.ancho, height: o.alto, deviceScaleFactor: 1, mobile: false });
+  // Attached as soon as Chromium has it, without asking for the list first: a round trip less at every start.
+  const pagina = new Promise<{ sesion: string; destino: string }>((r) => (primera = r));
+  const [, , { sesion, destino }] = await Promise.all([
+    conexion.enviar('Target.setDiscoverTargets', { discover: true }),
+    conexion.enviar('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+    pagina,
+  ]);
+  const cdp = conexion.sesion(sesion);
+  const medidas = medir(conexion, cdp, destino, o);
   medidas.catch(() => undefined);
 
   const termino = new Promise<void>((r) => {
@@ -268,9 +339,42 @@ async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: strin
         let limite: NodeJS.Timeout | undefined;
         await Promise.race([termino, new Promise<void>((r) => (limite = setTimeout(r, LIMITE_CIERRE_MS)))]);
         clearTimeout(limite);
-        rmSync(perfil, { recursive: true, force: true, maxRetries: 3 });
+        borrarAlSalir(perfil);
       })();
       return cerrando;
     },
   };
+}
+
+/**
+ * The page's size: in a window, the window's contents (the window grows by its frame); headless, or where Chromium
+ * cannot resize its window, the page's own metrics. Over the whole screen the page takes what the screen has.
+ */
+async function medir(conexion: ConexionCdp, cdp: SesionCdp, destino: string, o: OpcionesInicio): Promise<unknown> {
+  const metricas = () => cdp.send('Emulation.setDeviceMetricsOverride', { width: o.ancho, height: o.alto, deviceScaleFactor: 1, mobile: false });
+  if (!o.conVentana) return metricas();
+  if (o.pantallaCompleta) return undefined;
+  try {
+    const { windowId } = (await conexion.enviar('Browser.getWindowForTarget', { targetId: destino })) as { windowId: number };
+    return await conexion.enviar('Browser.setContentsSize', { windowId, width: o.ancho, height: o.alto });
+  } catch {
+    return metricas();
+  }
+}
+
+/**
+ * Removes a profile without holding the exit for it (a few tens of milliseconds for Chromium's many small files): a
+ * detached `rm` outlives the host. Where none can start, it is removed here and now.
+ */
+export function borrarAlSalir(perfil: string): void {
+  const ahora = () => rmSync(perfil, { recursive: true, force: true, maxRetries: 3 });
+  try {
+    const rm = spawn('rm', ['-rf', '--', perfil], { detached: true, stdio: 'ignore' });
+    rm.once('error', () => undefined);
+    rm.unref();
+    // a program that could not start has no process id, and says so only later: too late for a host on its way out
+    if (rm.pid === undefined) ahora();
+  } catch {
+    ahora();
+  }
 }

@@ -1,4 +1,5 @@
 import { buscarChromium, conVentanaReal, iniciarChromium, type SesionChromium } from './iniciar.ts';
+import { perfil, type NombreEquipo } from '../perfiles.ts';
 import type { PantallaChromium } from './pantalla.ts';
 import type { WebChromium } from './web.ts';
 import { formatoCaptura, FORMATOS_CAPTURA } from './formatoCaptura.ts';
@@ -11,6 +12,8 @@ export interface OpcionesVentana {
   chromium?: string;
   /** A real window, when there is a display; headless otherwise. */
   conVentana?: boolean;
+  /** The window over the whole screen. */
+  pantallaCompleta?: boolean;
   registro?: (linea: string) => void;
   alSalir?: () => void;
   ancho?: number;
@@ -39,12 +42,26 @@ export interface VentanaChromium {
  * thing (it is the longest step of a start) and load the rest of itself meanwhile.
  */
 export async function iniciarChromiumPara(opciones: OpcionesVentana = {}): Promise<SesionChromium> {
+  const conVentana = conVentanaReal(opciones.conVentana);
   return iniciarChromium({
     ejecutable: buscarChromium(opciones.chromium),
-    conVentana: conVentanaReal(opciones.conVentana),
+    conVentana,
+    pantallaCompleta: conVentana && opciones.pantallaCompleta === true,
     ancho: medida(opciones.ancho, ANCHO),
     alto: medida(opciones.alto, ALTO),
   });
+}
+
+/** How Chromium starts for a run: the device's screen, in a window or over the whole screen. */
+export function opcionesDeVentana(o: { conVentana: boolean; pantallaCompleta: boolean; equipo: NombreEquipo }, chromium?: string): OpcionesVentana {
+  const { ancho, alto } = perfil(o.equipo).pantalla;
+  return { ...(chromium !== undefined ? { chromium } : {}), conVentana: o.conVentana, pantallaCompleta: o.pantallaCompleta, ancho, alto };
+}
+
+/** The settings a start of Chromium depends on: two starts with the same key are the same start. */
+export function claveDeInicio(o: OpcionesVentana): string {
+  const conVentana = conVentanaReal(o.conVentana);
+  return JSON.stringify([o.chromium ?? null, conVentana, conVentana && o.pantallaCompleta === true, medida(o.ancho, ANCHO), medida(o.alto, ALTO)]);
 }
 
 export async function abrirVentana(opciones: OpcionesVentana = {}): Promise<VentanaChromium> {
@@ -128,10 +145,13 @@ async function armar(
     async captura(archivo) {
       const formato = formatoCaptura(archivo);
       if (formato === null) throw new Error(`${archivo} no termina en ${FORMATOS_CAPTURA}`);
+      // loaded while the page settles, not after the picture
+      const escritor = import('write-file-atomic');
+      escritor.catch(() => undefined);
       await Promise.all([aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS), web.quieta()]);
       // The same pixels, packed less tightly: half the encoding time for a file about half again as large.
       const { data } = await cdp.send('Page.captureScreenshot', formato === 'png' ? { format: 'png', optimizeForSpeed: true } : { format: 'jpeg', quality: 90 });
-      const { default: writeFileAtomic } = await import('write-file-atomic');
+      const { default: writeFileAtomic } = await escritor;
       await writeFileAtomic(archivo, Buffer.from(data, 'base64'));
       o.registro(`captura: ${archivo}`);
     },

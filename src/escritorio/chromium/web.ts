@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { SesionCdp } from './cdp.ts';
+import { dejadoAtras, type SesionCdp } from './cdp.ts';
+import { esPaginaInicial } from './iniciar.ts';
 import type { Posicion } from '../../plataforma/ubicacion.ts';
 import type {
   ControladorWeb,
@@ -233,7 +234,7 @@ export class WebChromium implements ControladorWeb {
    */
   private async _anterior(): Promise<{ id: number; url: string } | null> {
     const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
-    const primera = entries.findIndex((e) => e.url !== 'about:blank');
+    const primera = entries.findIndex((e) => !esPaginaInicial(e.url));
     if (primera < 0 || currentIndex <= primera) return null;
     return entries[currentIndex - 1] ?? null;
   }
@@ -248,13 +249,21 @@ export class WebChromium implements ControladorWeb {
    */
   async ejecutarConResultado(script: string): Promise<ResultadoScript> {
     await this._cola;
-    const r = await this._cdp.send('Runtime.evaluate', {
-      expression: script,
-      returnByValue: true,
-      userGesture: false,
-      awaitPromise: false,
-      replMode: false,
-    });
+    let r;
+    try {
+      r = await this._cdp.send('Runtime.evaluate', {
+        expression: script,
+        returnByValue: true,
+        userGesture: false,
+        awaitPromise: false,
+        replMode: false,
+      });
+    } catch (e) {
+      // The page navigated while the script was on its way (or the script navigated it itself): as in a web view,
+      // a script of a document that is gone has no result, and that is no failure.
+      if (dejadoAtras(e)) return null;
+      throw e;
+    }
     if (r.exceptionDetails) throw new Error(`el script falló: ${textoDeExcepcion(r.exceptionDetails)}`);
     return resultadoDe(r.result);
   }
@@ -263,7 +272,7 @@ export class WebChromium implements ControladorWeb {
    * Resolves once the page has had no request in flight for `silencioMs` and has painted two more frames, or after
    * `limiteMs` in any case: what a picture should wait for, the page's own feeds drawn.
    */
-  async quieta(silencioMs = 60, limiteMs = 1_500): Promise<void> {
+  async quieta(silencioMs = 30, limiteMs = 1_500): Promise<void> {
     const fin = Date.now() + limiteMs;
     for (;;) {
       const ahora = Date.now();
@@ -308,11 +317,16 @@ export class WebChromium implements ControladorWeb {
     this._guardia.decidirVentana(url);
   }
 
+  /**
+   * A setting sent at once: Chromium runs a session's commands in order, so it needs no waiting for the one before.
+   * A load or a script waits for every setting sent so far to be acknowledged (one round trip, not one each).
+   */
   private _enCola(que: string, paso: () => Promise<unknown>): void {
-    this._cola = this._cola.then(paso).then(
+    const hecho = paso().then(
       () => undefined,
       (e: unknown) => this._registro(`web: ${que} falló: ${e instanceof Error ? e.message : String(e)}`),
     );
+    this._cola = Promise.all([this._cola, hecho]).then(() => undefined);
   }
 
   private _escuchar(): void {

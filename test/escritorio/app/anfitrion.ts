@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { iniciarEscritorio, type Escritorio } from '../../../src/escritorio/main.ts';
+import { iniciarEscritorio, type Escritorio } from '../../../src/escritorio/escritorio.ts';
 import { leerOpciones } from '../../../src/escritorio/opciones.ts';
 
 export interface Prueba {

@@ -86,6 +86,7 @@ describe('npm start', () => {
   });
 
   it.each([
+    ['SIGHUP', 129],
     ['SIGINT', 130],
     ['SIGTERM', 143],
   ])('%s cierra Chromium, borra su perfil y sale con %i', async (senal, estado) => {
@@ -94,20 +95,30 @@ describe('npm start', () => {
       const r = await correr([], [['mapa: listo', `!${senal}`]], 25_000, { TMPDIR: tmp });
       expect(r.estado).toBe(estado);
       expect(r.out).toContain('chromium: cerrado');
-      // neither the profile nor anything of Chromium's own is left in the temporary folder (tsx keeps its cache there)
-      expect((await readdir(tmp)).filter((n) => !n.startsWith('tsx-'))).toEqual([]);
+      // neither the profile nor anything of Chromium's own is left in the temporary folder (tsx keeps its cache
+      // there); the profile goes a moment after the exit, which does not wait for it
+      const restos = async () => (await readdir(tmp)).filter((n) => !n.startsWith('tsx-'));
+      for (let i = 0; i < 100 && (await restos()).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await restos()).toEqual([]);
     } finally {
       await rm(tmp, { recursive: true, force: true });
     }
   });
 
-  it('--sitio sin servidor: la captura muestra el aviso de error, unos 1,5 s después de la falla', async () => {
+  it('--sitio sin servidor: la captura muestra el aviso de error, unos 1,5 s después de la falla; nada de Chromium queda en el HOME', async () => {
     const archivo = join(dir, 'sin-conexion.png');
-    const inicio = Date.now();
-    const r = await correr(['--sitio', 'http://127.0.0.1:1', '--captura', archivo]);
-    expect(r.estado).toBe(0);
-    expect(Date.now() - inicio).toBeGreaterThan(1_500);
-    expect(esPng(await readFile(archivo))).toBe(true);
+    const casa = await mkdtemp(join(tmpdir(), 'ovelio-casa-'));
+    try {
+      const inicio = Date.now();
+      const r = await correr(['--sitio', 'http://127.0.0.1:1', '--captura', archivo], [], 25_000, { HOME: casa, XDG_CONFIG_HOME: '', XDG_CACHE_HOME: '', XDG_RUNTIME_DIR: '' });
+      expect(r.estado).toBe(0);
+      expect(Date.now() - inicio).toBeGreaterThan(1_500);
+      expect(esPng(await readFile(archivo))).toBe(true);
+      // no crash reports, caches or settings of Chromium's (the error page is the run that touches the most)
+      expect(await readdir(casa, { recursive: true })).toEqual([]);
+    } finally {
+      await rm(casa, { recursive: true, force: true });
+    }
   });
 
   it('ayuda, un comando desconocido, y atrás en la primera página sale de la app con estado 0', async () => {

@@ -38,6 +38,8 @@ beforeAll(async () => {
   const o = s.url('otro');
   s.poner('sitio', '/', html(`<p>inicio</p>`));
   s.poner('sitio', '/b', html(`<p>b</p>`));
+  s.poner('otro', '/b', html(`<p>b</p>`));
+  s.poner('sitio', '/ocupada', html(`<script>setTimeout(() => { const t = Date.now(); while (Date.now() < t + 2000); }, 100)</script>`));
   s.poner('*', '/cortar', (req) => req.socket.destroy());
   s.poner('sitio', '/redir', (_req, res) => res.writeHead(302, { location: s.url('otro', '/destino') }).end());
   s.poner('sitio', '/canal', html(
@@ -197,6 +199,8 @@ describe('política de navegación', () => {
   it('about: y data: se preguntan', async () => {
     await v.web.ejecutar(`location.href = 'about:blank#x'`);
     await hasta(() => pedidos.includes('about:blank#x'), 'la pregunta por about:');
+    // the next script is for the blank page: sent before it commits, it would be left behind with the old one
+    await hasta(async () => (await url()) === 'about:blank#x', 'la página en blanco');
     // Chromium itself refuses to put a data: address in the top frame by a link; a window can still ask for one
     await v.web.ejecutar(`window.open('data:text/plain,hola')`);
     await hasta(() => pedidos.includes('data:text/plain,hola'), 'la pregunta por data:');
@@ -274,6 +278,16 @@ describe('scripts de la app', () => {
     expect(await v.web.ejecutarConResultado('navigator.userActivation.isActive')).toBe(false);
     await expect(v.web.ejecutarConResultado(`throw new Error('pum')`)).rejects.toThrow(/pum/);
     await expect(v.web.ejecutar('}{')).rejects.toThrow(/SyntaxError/);
+  });
+
+  it('un script que una carga deja atrás no falla: no tiene resultado', async () => {
+    // the page is busy when the script arrives, and the next page takes its place in another process meanwhile
+    await cargar(s.url('sitio', '/ocupada'));
+    await pausa(300);
+    const dejado = v.web.ejecutarConResultado('1');
+    await cargar(s.url('otro', '/b'));
+    expect(await dejado).toBeNull();
+    expect(await v.web.ejecutarConResultado('1 + 1')).toBe(2);
   });
 });
 

@@ -1,0 +1,43 @@
+// How `npm start` and bin/ovelio.mjs run the compiled host. Chromium is started first (the longest step of a start);
+// whether salida/ is as new as the sources is checked while it starts, and when it is not, that start is dropped,
+// salida/ is built again, and the host runs from a fresh process that loads the new build.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const PRINCIPAL = new URL('../salida/src/escritorio/main.js', import.meta.url);
+const PAQUETES = new URL('../node_modules/.package-lock.json', import.meta.url);
+const POR_SENAL = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
+
+async function preparar() {
+  const { preparar } = await import('./preparar.mjs');
+  await preparar();
+}
+
+/** The same command line in a new process; its signals and status are passed on. */
+function otraVez(guion, argv) {
+  const hijo = spawn(process.execPath, [guion, ...argv], { stdio: 'inherit' });
+  for (const senal of Object.keys(POR_SENAL)) process.on(senal, () => hijo.kill(senal));
+  hijo.on('exit', (estado, senal) => process.exit(estado ?? POR_SENAL[senal] ?? 1));
+}
+
+/** `guion` is the script that was run, started again after a build. */
+export async function lanzar(guion, argv = process.argv.slice(2)) {
+  // the system programs before anything else runs: a few look-ups on PATH unless something is missing
+  const { comprobarSistema } = await import('./sistema.mjs');
+  const estado = comprobarSistema({ argv });
+  if (estado !== 0) process.exit(estado);
+  // a fresh clone: packages and build first, nothing to start ahead of them
+  if (!existsSync(PRINCIPAL) || !existsSync(PAQUETES)) await preparar();
+  const main = await import(PRINCIPAL.href);
+  // a build older than this script may not have it
+  const adelanto = typeof main.adelantarChromium === 'function' ? main.adelantarChromium(argv) : undefined;
+  const { alDia } = await import('./construir.mjs');
+  if (alDia()) {
+    main.correrLineaDeOrdenes(argv, adelanto);
+    return;
+  }
+  if (adelanto) await main.soltarAdelanto(adelanto);
+  await preparar();
+  otraVez(fileURLToPath(guion), argv);
+}
