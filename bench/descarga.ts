@@ -15,7 +15,7 @@ import { sha256Escritorio } from '../src/escritorio/servicios/sha256.ts';
 import { RelojReal } from '../src/escritorio/servicios/reloj.ts';
 import { enRuta } from '../src/escritorio/servicios/sistema.ts';
 import { crearPlataformaDoble } from '../test/dobles/plataforma.ts';
-import { crecimientoDeMemoria, esPrincipal, mediana } from './medir.ts';
+import { correrSolo, crecimientoDeMemoria, esPrincipal, mediana } from './medir.ts';
 
 const MB = 1024 * 1024;
 const TAMANOS = [20 * MB, 200 * MB];
@@ -146,4 +146,4 @@ export async function descarga(): Promise<boolean> {
   return bien;
 }
 
-if (esPrincipal(import.meta.url)) process.exit((await descarga()) ? 0 : 1);
+if (esPrincipal(import.meta.url)) await correrSolo(descarga);

@@ -5,7 +5,7 @@ import { camarasPorPartes } from '../src/app/avisos/lectura.ts';
 import { deUnaVez } from '../src/app/avisos/tajadas.ts';
 import { cargarDatos, respuestaRadares } from '../sitio-local/datos.ts';
 import { fallasNormales } from '../sitio-local/fallas.ts';
-import { azar, esPrincipal, mediana, medirUna } from './medir.ts';
+import { azar, correrSolo, esPrincipal, mediana, medirUna } from './medir.ts';
 import { cuerpoCamaras } from './refresco.ts';
 
 const CAMARAS = 1_000_000;
@@ -58,4 +58,4 @@ export function lectura(): boolean {
   return true;
 }
 
-if (esPrincipal(import.meta.url)) process.exit(lectura() ? 0 : 1);
+if (esPrincipal(import.meta.url)) await correrSolo(lectura);

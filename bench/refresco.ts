@@ -10,7 +10,7 @@ import { PreferenciasArchivo } from '../src/escritorio/servicios/preferencias.ts
 import { RelojReal } from '../src/escritorio/servicios/reloj.ts';
 import { Voz } from '../src/voz/voz.ts';
 import { crearPlataformaDoble } from '../test/dobles/plataforma.ts';
-import { azar, esPrincipal, mediana, medirUna } from './medir.ts';
+import { azar, correrSolo, esPrincipal, mediana, medirUna } from './medir.ts';
 
 const CAMARAS = 1_000_000;
 const META_MAS_LARGA = 1.25;
@@ -121,4 +121,4 @@ export async function refresco(): Promise<boolean> {
   }
 }
 
-if (esPrincipal(import.meta.url)) process.exit((await refresco()) ? 0 : 1);
+if (esPrincipal(import.meta.url)) await correrSolo(refresco);
