@@ -13,6 +13,17 @@ export const archivosEscritorio: Archivos = {
         let hecho = 0;
         while (hecho < datos.length) hecho += (await f.write(datos, hecho)).bytesWritten;
       },
+      // one gathered write for many chunks: a single trip through the thread pool, no copy into one buffer
+      escribirVarios: async (partes) => {
+        let resto = partes.filter((p) => p.length > 0);
+        while (resto.length > 0) {
+          let n = (await f.writev(resto)).bytesWritten;
+          let i = 0;
+          while (i < resto.length && n >= resto[i]!.length) n -= resto[i++]!.length;
+          resto = resto.slice(i);
+          if (n > 0) resto[0] = resto[0]!.subarray(n);
+        }
+      },
       cerrar: async () => {
         if (cerrado) return;
         cerrado = true;
