@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { lookup as lookupDns, type LookupAddress, type LookupOptions } from 'node:dns';
 import type { Socket } from 'node:net';
 import { buildConnector, Client, request, type Dispatcher } from 'undici';
@@ -97,7 +98,9 @@ export async function decodificarEnTajadas(trozos: (Uint8Array | undefined)[], t
       primera = false;
     }
     const corte = i < trozos.length ? corteUtf8(b, b.length) : b.length;
-    partes.push(b.toString('utf8', 0, corte));
+    // text in ASCII alone, as feeds nearly always are, reads the same as Latin-1, which is a plain copy
+    const parte = b.subarray(0, corte);
+    partes.push(isAscii(parte) ? parte.toString('latin1') : parte.toString('utf8'));
     resto = b.subarray(corte);
     if (i < trozos.length) await turno();
   }

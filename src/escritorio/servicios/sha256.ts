@@ -6,7 +6,7 @@ import type { ResumenSha256 } from '../../plataforma/servicios.ts';
 export const EN_EL_LUGAR_BYTES = 4 * 2 ** 20;
 const LOTE_BYTES = 2 ** 20;
 /** Batches sent and not yet digested past which `agregar` waits: the memory a slow thread can hold is bounded. */
-const ATRASO_MAX_LOTES = 8;
+const ATRASO_MAX_LOTES = 6;
 const ESPERA_MAX_MS = 30_000;
 
 // One thread for every digest of the process, started with the first large one and kept, unreferenced, after it.
@@ -26,6 +26,7 @@ parentPort.on('message', (m) => {
     r.h.update(m.datos);
     Atomics.add(r.hechos, 0, 1);
     Atomics.notify(r.hechos, 0);
+    if (m.datos.byteLength === m.datos.buffer.byteLength) parentPort.postMessage(m.datos.buffer, [m.datos.buffer]);
   }
   if (m.fin) {
     r.digesto.set(r.h.digest());
@@ -38,11 +39,23 @@ parentPort.on('message', (m) => {
 
 let hilo: Worker | null = null;
 let siguienteId = 0;
+/** Batches the thread has digested and handed back, to be filled again instead of new ones. */
+const libres: ArrayBuffer[] = [];
+const LIBRES_MAX = ATRASO_MAX_LOTES + 4;
+
+function nuevoLote(): Uint8Array {
+  const b = libres.pop();
+  // not zeroed: every byte of a batch is written before it is read
+  return b === undefined ? Buffer.allocUnsafeSlow(LOTE_BYTES) : new Uint8Array(b);
+}
 
 function elHilo(): Worker {
   if (hilo === null) {
     const h = new Worker(CODIGO, { eval: true });
     h.unref();
+    h.on('message', (b: ArrayBuffer) => {
+      if (libres.length < LIBRES_MAX && b.byteLength === LOTE_BYTES) libres.push(b);
+    });
     // a thread that died is replaced for the next digest; one waiting on it ends at its time limit
     h.once('error', () => {
       if (hilo === h) hilo = null;
@@ -72,7 +85,7 @@ interface EnElHilo {
  * in batches and those batches handed over, not copied again. A small one is digested in place.
  */
 class Resumen implements ResumenSha256 {
-  private _lote = new Uint8Array(LOTE_BYTES);
+  private _lote = nuevoLote();
   private _lleno = 0;
   /** Full batches kept until the input proves large. */
   private _guardados: Uint8Array[] = [];
@@ -109,7 +122,7 @@ class Resumen implements ResumenSha256 {
 
   private _cerrarLote(): void {
     const lote = this._lote;
-    this._lote = new Uint8Array(LOTE_BYTES);
+    this._lote = nuevoLote();
     this._lleno = 0;
     if (this._hilo === null) {
       this._guardados.push(lote);
