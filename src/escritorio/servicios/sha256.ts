@@ -7,7 +7,8 @@ export const EN_EL_LUGAR_BYTES = 4 * 2 ** 20;
 const LOTE_BYTES = 2 ** 20;
 /** Batches sent and not yet digested past which `agregar` waits: the memory a slow thread can hold is bounded. */
 const ATRASO_MAX_LOTES = 6;
-const ESPERA_MAX_MS = 30_000;
+/** A thread that has not digested a few megabytes in this long is stuck: the digest fails rather than the app freeze. */
+const ESPERA_MAX_MS = 5_000;
 
 // One thread for every digest of the process, started with the first large one and kept, unreferenced, after it.
 // Each digest has a shared word the thread counts its digested batches in (-1 once the digest is written beside it).
@@ -51,8 +52,8 @@ function nuevoLote(): Uint8Array {
 
 function elHilo(): Worker {
   if (hilo === null) {
-    const h = new Worker(CODIGO, { eval: true });
-    h.unref();
+    // plain code that needs none of the parent's flags: a module loader hook inherited would wait on this thread
+    const h = new Worker(CODIGO, { eval: true, execArgv: [] });
     h.on('message', (b: ArrayBuffer) => {
       if (libres.length < LIBRES_MAX && b.byteLength === LOTE_BYTES) libres.push(b);
     });
@@ -63,6 +64,8 @@ function elHilo(): Worker {
     h.once('exit', () => {
       if (hilo === h) hilo = null;
     });
+    // after the listeners, which would hold the process otherwise: the thread never keeps it alive
+    h.unref();
     hilo = h;
   }
   return hilo;

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { EN_EL_LUGAR_BYTES, sha256Escritorio } from '../../../src/escritorio/servicios/sha256.ts';
@@ -38,4 +39,27 @@ describe('the desktop SHA-256', () => {
     expect(() => r.hex()).toThrow();
     expect(() => r.agregar(bufer)).toThrow();
   });
+});
+
+describe('the hashing thread', () => {
+  it('never keeps the process alive once the digests are done', async () => {
+    const modulo = new URL('../../../src/escritorio/servicios/sha256.ts', import.meta.url).href;
+    const codigo = `import { sha256Escritorio } from ${JSON.stringify(modulo)};
+      const r = sha256Escritorio(); const b = new Uint8Array(${MiB}); for (let i = 0; i < 12; i++) r.agregar(b); console.log(r.hex());`;
+    const hijo = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codigo], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let salida = '';
+    hijo.stdout.on('data', (t: Buffer) => (salida += t.toString()));
+    const codigoSalida = await new Promise<number | null>((r) => {
+      const t = setTimeout(() => {
+        hijo.kill();
+        r(null);
+      }, 15_000);
+      hijo.once('exit', (c) => {
+        clearTimeout(t);
+        r(c);
+      });
+    });
+    expect(codigoSalida).toBe(0);
+    expect(salida.trim()).toBe(createHash('sha256').update(new Uint8Array(12 * MiB)).digest('hex'));
+  }, 20_000);
 });
