@@ -1,8 +1,32 @@
-import { open, rm, stat } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { ArchivoAbierto, Archivos } from '../../plataforma/servicios.ts';
 
 /** Bytes written between two flushes started in the background while the file is written. */
 export const VOLCADO_BYTES = 32 * 2 ** 20;
+
+const APARTE = '.borrando-';
+let apartados = 0;
+
+/**
+ * Removes `ruta` from its place at once and frees its blocks in the background: dropping a large file's blocks
+ * takes tens of milliseconds that the download starting next need not wait for. A file set aside earlier and not
+ * removed (the process ended first) is removed with it.
+ */
+async function borrar(ruta: string): Promise<void> {
+  const aparte = `${ruta}${APARTE}${process.pid}-${apartados++}`;
+  try {
+    await rename(ruta, aparte);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    return;
+  }
+  const prefijo = `${basename(ruta)}${APARTE}`;
+  void (async () => {
+    const nombres = await readdir(dirname(ruta)).catch(() => [] as string[]);
+    for (const n of nombres) if (n.startsWith(prefijo)) await rm(join(dirname(ruta), n), { force: true }).catch(() => undefined);
+  })();
+}
 
 /**
  * Files on disk. A closed file has been synced, so what the installer reads is what was written. A large file is
@@ -11,7 +35,7 @@ export const VOLCADO_BYTES = 32 * 2 ** 20;
  */
 export const archivosEscritorio: Archivos = {
   existe: async (ruta) => (await stat(ruta).catch(() => null)) !== null,
-  borrar: (ruta) => rm(ruta, { force: true }),
+  borrar,
   abrirParaEscribir: async (ruta): Promise<ArchivoAbierto> => {
     const f = await open(ruta, 'w');
     let cerrado = false;

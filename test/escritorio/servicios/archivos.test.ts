@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -31,5 +31,16 @@ describe('the desktop files', () => {
     const leido = await readFile(ruta);
     expect(leido.equals(Buffer.concat(esperado))).toBe(true);
     expect(await archivosEscritorio.largo(ruta)).toBe(leido.length);
+  });
+
+  it('remove a file from its place at once, its blocks and those of a file left aside by an earlier process soon after', async () => {
+    const ruta = join(carpeta, 'ovelio.apk');
+    await writeFile(ruta, Buffer.alloc(1000));
+    await writeFile(join(carpeta, 'ovelio.apk.borrando-1-0'), 'de antes');
+    await writeFile(join(carpeta, 'otro.apk'), 'queda');
+    await archivosEscritorio.borrar(ruta);
+    expect(await archivosEscritorio.existe(ruta)).toBe(false);
+    await archivosEscritorio.borrar(ruta);
+    await expect.poll(() => readdir(carpeta)).toEqual(['otro.apk']);
   });
 });
