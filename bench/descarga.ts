@@ -1,9 +1,10 @@
 // The package download as the app runs it (its own HTTP client, the file written chunk by chunk) against curl
-// writing the same package from the same loopback server to a file, measured in the same run; and the memory the
-// app's process grows by meanwhile.
+// writing the same package from the same loopback server to a file, measured in the same run, in pairs, both files'
+// digests checked; and the memory the app's process grows by meanwhile.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,12 +16,13 @@ import { sha256Escritorio } from '../src/escritorio/servicios/sha256.ts';
 import { RelojReal } from '../src/escritorio/servicios/reloj.ts';
 import { enRuta } from '../src/escritorio/servicios/sistema.ts';
 import { crearPlataformaDoble } from '../test/dobles/plataforma.ts';
-import { crecimientoDeMemoria, esPrincipal, mediana } from './medir.ts';
+import { correrSolo, crecimientoDeMemoria, esPrincipal, mediana } from './medir.ts';
 
 const MB = 1024 * 1024;
-const TAMANOS = [20 * MB, 200 * MB];
-const REPETICIONES = 3;
-const META_RAZON = 0.5;
+const TAMANO_META = 200 * MB;
+const TAMANOS = [20 * MB, TAMANO_META];
+const REPETICIONES = 5;
+const META_RAZON = 0.9;
 const META_MEMORIA = 64 * MB;
 
 // The server lives in a process of its own, so that the app's memory is measured alone.
@@ -52,13 +54,30 @@ function iniciarServidor(): Promise<{ puerto: number; cerrar: () => void }> {
   });
 }
 
+/**
+ * curl's own transfer time (`time_total`: from its first name lookup to the last byte), so that its process start
+ * and exit, which the warm app does not pay, stay out of the comparison.
+ */
 function conCurl(curl: string, url: string, archivo: string): Promise<number> {
-  const t = performance.now();
-  const hijo = spawn(curl, ['-s', '-f', '-o', archivo, url], { stdio: 'ignore' });
+  const hijo = spawn(curl, ['-s', '-f', '-o', archivo, '-w', '%{time_total}', url], { stdio: ['ignore', 'pipe', 'ignore'] });
+  let salida = '';
+  hijo.stdout.setEncoding('utf8').on('data', (t: string) => (salida += t));
   return new Promise((resolver, rechazar) => {
     hijo.once('error', rechazar);
-    hijo.once('exit', (c) => (c === 0 ? resolver(performance.now() - t) : rechazar(new Error(`curl salió con ${c}`))));
+    hijo.once('close', (c) => {
+      const s = Number(salida.trim());
+      if (c !== 0) rechazar(new Error(`curl salió con ${c}`));
+      else if (!Number.isFinite(s) || s <= 0) rechazar(new Error(`curl no dio su tiempo: "${salida}"`));
+      else resolver(s * 1000);
+    });
   });
+}
+
+/** The SHA-256 of a file as it is on disk. */
+async function shaDelArchivo(ruta: string): Promise<string> {
+  const h = createHash('sha256');
+  for await (const t of createReadStream(ruta, { highWaterMark: MB })) h.update(t as Buffer);
+  return h.digest('hex');
 }
 
 /** The SHA-256 the server's package has: `tam` bytes of 0x5a. */
@@ -111,29 +130,40 @@ export async function descarga(): Promise<boolean> {
     for (const tam of TAMANOS) {
       const sha = shaDelPaquete(tam);
       const url = `http://127.0.0.1:${servidor.puerto}/app/ovelio.apk?n=${tam}`;
+      const razones: number[] = [];
       const app: number[] = [];
-      const deCurl: number[] = [];
       let crecimiento = 0;
       for (let i = 0; i < REPETICIONES; i++) {
+        // which side runs first alternates, so that a slow phase of the machine weighs on both
+        const deCurl = curl && i % 2 === 1 ? await conCurl(curl, url, join(carpeta, 'curl.apk')) : null;
         const r = await conLaApp(url, carpeta, tam, sha);
-        const largo = (await stat(join(carpeta, 'ovelio.apk'))).size;
-        if (!r.instalado || largo !== tam) {
-          console.log(`descarga: ${tam / MB} MB: la app no llegó al instalador con el archivo entero (${largo} bytes)`);
+        const suyo = await shaDelArchivo(join(carpeta, 'ovelio.apk'));
+        if (!r.instalado || suyo !== sha) {
+          console.log(`descarga: ${tam / MB} MB: la app no llegó al instalador con el archivo entero y correcto`);
           bien = false;
         }
         app.push(r.ms);
         crecimiento = Math.max(crecimiento, r.crecimiento);
-        if (curl) deCurl.push(await conCurl(curl, url, join(carpeta, 'curl.apk')));
+        if (curl) {
+          const c = deCurl ?? (await conCurl(curl, url, join(carpeta, 'curl.apk')));
+          if ((await shaDelArchivo(join(carpeta, 'curl.apk'))) !== sha) {
+            console.log(`descarga: ${tam / MB} MB: el archivo de curl no es el paquete`);
+            bien = false;
+          }
+          // speed against speed: curl's time over the app's
+          razones.push(c / r.ms);
+        }
       }
       const porSeg = (ms: number) => tam / MB / (ms / 1000);
       const a = porSeg(mediana(app));
       const memoria = `crecimiento de memoria ${(crecimiento / MB).toFixed(0)} MB (meta ≤ ${META_MEMORIA / MB} MB: ${crecimiento <= META_MEMORIA ? 'cumplida' : 'NO cumplida'})`;
       if (curl) {
-        const c = porSeg(mediana(deCurl));
-        const razon = a / c;
+        const razon = mediana(razones);
+        const rango = `${Math.min(...razones).toFixed(2)}–${Math.max(...razones).toFixed(2)}`;
+        const meta = tam === TAMANO_META ? ` (meta ≥ ${META_RAZON}×: ${razon >= META_RAZON ? 'cumplida' : 'NO cumplida'})` : '';
         console.log(
-          `descarga: ${tam / MB} MB; app ${a.toFixed(0)} MB/s, curl ${c.toFixed(0)} MB/s, razón ${razon.toFixed(2)}× ` +
-            `(meta ≥ ${META_RAZON}×: ${razon >= META_RAZON ? 'cumplida' : 'NO cumplida'}); ${memoria}`,
+          `descarga: ${tam / MB} MB; app ${a.toFixed(0)} MB/s; razón con el tiempo de transferencia de curl ` +
+            `${razon.toFixed(2)}× en la mediana de ${REPETICIONES} pares (${rango})${meta}; ${memoria}`,
         );
       } else {
         console.log(`descarga: ${tam / MB} MB; app ${a.toFixed(0)} MB/s (sin curl en PATH: no hay con qué comparar); ${memoria}`);
@@ -146,4 +176,4 @@ export async function descarga(): Promise<boolean> {
   return bien;
 }
 
-if (esPrincipal(import.meta.url)) process.exit((await descarga()) ? 0 : 1);
+if (esPrincipal(import.meta.url)) await correrSolo(descarga);

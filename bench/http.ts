@@ -3,7 +3,7 @@
 // so that what is measured is the client's process alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { HttpEscritorio } from '../src/escritorio/servicios/http.ts';
-import { crecimientoDeMemoria, esPrincipal } from './medir.ts';
+import { correrSolo, crecimientoDeMemoria, esPrincipal } from './medir.ts';
 
 const MiB = 1024 * 1024;
 const LIMITE = 100 * MiB;
@@ -156,4 +156,4 @@ async function leerTodo(cuerpo: AsyncIterable<Uint8Array>): Promise<void> {
   }
 }
 
-if (esPrincipal(import.meta.url)) process.exit((await clienteHttp()) ? 0 : 1);
+if (esPrincipal(import.meta.url)) await correrSolo(clienteHttp);

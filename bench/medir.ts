@@ -45,6 +45,18 @@ export function esPrincipal(url: string): boolean {
 }
 
 /**
+ * A collection that leaves the heap as it will stay: buffers outside the heap are released by finalizers that run
+ * only after a collection, on a later turn, so one reading straight after `gc()` still counts what a case before
+ * freed, and the next case's growth hides under it.
+ */
+export async function asentar(): Promise<void> {
+  gc();
+  await new Promise((r) => setTimeout(r, 50));
+  gc();
+  await new Promise((r) => setImmediate(r));
+}
+
+/**
  * The peak growth in bytes of this process's memory while `f` runs, sampled every few ms, with its time and how it
  * ended. Resident memory a case before freed stays mapped and would hide the next case's growth, so the heap and
  * the memory outside it (buffers) are counted too, and the larger growth is the one reported.
@@ -53,7 +65,7 @@ export async function crecimientoDeMemoria(
   f: () => Promise<unknown>,
   cadaMs = 5,
 ): Promise<{ bytes: number; fallo: string | null; ms: number }> {
-  gc();
+  await asentar();
   const uso = () => {
     const m = process.memoryUsage();
     return { rss: m.rss, dentro: m.heapUsed + m.external };
@@ -77,4 +89,31 @@ export async function crecimientoDeMemoria(
   clearInterval(muestreo);
   muestrear();
   return { bytes: Math.max(pico.rss - base.rss, pico.dentro - base.dentro), fallo, ms };
+}
+
+/**
+ * The goals a bench reports missed, read from what it prints: every bench writes a goal's verdict as "cumplida" or
+ * "NO cumplida" on its line, so the lines are the verdicts, whoever wrote the bench. Call the function returned to
+ * stop listening and get the lines of the missed goals.
+ */
+export function escucharMetas(): () => string[] {
+  const original = console.log;
+  const perdidas: string[] = [];
+  console.log = (...partes: unknown[]) => {
+    const linea = partes.map(String).join(' ');
+    if (linea.includes('NO cumplida')) perdidas.push(linea);
+    original(...partes);
+  };
+  return () => {
+    console.log = original;
+    return perdidas;
+  };
+}
+
+/** Runs one bench alone as its script: a non-zero exit when it finds a wrong result or misses a goal. */
+export async function correrSolo(bench: () => boolean | Promise<boolean>): Promise<never> {
+  const dejar = escucharMetas();
+  const bien = await bench();
+  const perdidas = dejar();
+  process.exit(bien && perdidas.length === 0 ? 0 : 1);
 }

@@ -62,7 +62,10 @@ export interface OpcionesGet {
   limiteBytes?: number;
 }
 
-/** A GET whose body is read as it arrives. `cerrar` releases the connection; call it at every end. */
+/**
+ * A GET whose body is read as it arrives. `cerrar` releases the connection; call it at every end. Each chunk the
+ * body yields is new and the reader's to keep: the client never writes into it again.
+ */
 export interface RespuestaFlujo {
   estado: number;
   /** The announced length in bytes, when the server gives one. */
@@ -113,6 +116,8 @@ export interface TiendaActualizaciones {
 /** A file open for writing; `cerrar` completes once everything written is on storage. */
 export interface ArchivoAbierto {
   escribir(datos: Uint8Array): Promise<void>;
+  /** The pieces one after the other, in as few writes as the host can; the pieces are not kept past its end. */
+  escribirVarios(partes: readonly Uint8Array[]): Promise<void>;
   cerrar(): Promise<void>;
 }
 

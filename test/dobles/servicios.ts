@@ -230,6 +230,10 @@ export class ArchivosDoble implements Archivos {
         this._probar('escribir');
         partes.push(d.slice());
       },
+      escribirVarios: async (ds) => {
+        this._probar('escribir');
+        for (const d of ds) partes.push(d.slice());
+      },
       cerrar: async () => {
         this.operaciones.push(`cerrar ${ruta}`);
         this._probar('cerrar');

@@ -58,6 +58,18 @@ class Abierto implements ArchivoAbierto {
     return p;
   }
 
+  /** Joined into one buffer: each native call has a cost of its own, larger than the copy. */
+  escribirVarios(partes: readonly Uint8Array[]): Promise<void> {
+    if (partes.length === 1) return this.escribir(partes[0]!);
+    const junto = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
+    let desde = 0;
+    for (const p of partes) {
+      junto.set(p, desde);
+      desde += p.length;
+    }
+    return this.escribir(junto);
+  }
+
   async cerrar(): Promise<void> {
     if (this._cerrado) return;
     this._cerrado = true;

@@ -36,51 +36,52 @@ export function descripcion(e: unknown): string {
   return `Exception: ${e instanceof Error ? e.message : String(e)}`;
 }
 
+/** Batches handed to the file and not yet written past which the body waits for the disk. */
+export const LOTES_EN_VUELO = 4;
+
 /**
- * The body's chunks gathered into writes of `LOTE_BYTES`, each one started while the next chunks arrive. One write
- * at a time and in order, so the file grows exactly as the body came, but the network and the disk work at once
- * instead of taking turns, and a large package costs a few hundred writes instead of one per chunk. Two buffers
- * take turns, one filling while the other is written, so the batches add no garbage of their own.
+ * The body's chunks gathered into writes of about `LOTE_BYTES`, each one started while the next chunks arrive. The
+ * writes go one at a time and in order, so the file grows exactly as the body came, but the network and the disk
+ * work at once instead of taking turns: a few batches may wait for the disk (a flush, a busy device) before the
+ * body waits for them. A large package costs a few hundred writes instead of one per chunk. The chunks are kept as
+ * they came and handed over together, not copied into a batch of their own.
  */
 class EscrituraEnLotes {
-  private readonly _buferes: Uint8Array[] = [];
-  private _actual = 0;
-  private _lleno = 0;
-  private _enCurso: Promise<void> = Promise.resolve();
+  private _lote: Uint8Array[] = [];
+  private _bytes = 0;
+  /** The last write started; each starts once the one before is done. */
+  private _cola: Promise<void> = Promise.resolve();
+  private readonly _enVuelo: Promise<void>[] = [];
 
   constructor(private readonly _archivo: ArchivoAbierto) {}
 
-  /** Waits only when a buffer is full and the other one is still being written; a failed write fails here. */
+  /** Waits only while too many batches wait for the disk; a failed write fails here. */
   async agregar(trozo: Uint8Array): Promise<void> {
-    for (let desde = 0; desde < trozo.length; ) {
-      const b = this._bufer();
-      const n = Math.min(b.length - this._lleno, trozo.length - desde);
-      b.set(trozo.subarray(desde, desde + n), this._lleno);
-      this._lleno += n;
-      desde += n;
-      if (this._lleno === b.length) await this._volcar();
-    }
+    if (trozo.length === 0) return;
+    this._lote.push(trozo);
+    this._bytes += trozo.length;
+    if (this._bytes >= LOTE_BYTES) await this._volcar();
   }
 
   /** Everything added is written, or the failure of a write is thrown. */
   async terminar(): Promise<void> {
     await this._volcar();
-    await this._enCurso;
-  }
-
-  private _bufer(): Uint8Array {
-    return (this._buferes[this._actual] ??= new Uint8Array(LOTE_BYTES));
+    await this._cola;
   }
 
   private async _volcar(): Promise<void> {
-    // once the other buffer's write is done, that buffer is free to fill
-    await this._enCurso;
-    if (this._lleno === 0) return;
-    this._enCurso = this._archivo.escribir(this._bufer().subarray(0, this._lleno));
-    // its failure is seen by the next wait; until then it must not count as unhandled
-    this._enCurso.catch(() => undefined);
-    this._actual ^= 1;
-    this._lleno = 0;
+    if (this._bytes > 0) {
+      const lote = this._lote;
+      this._lote = [];
+      this._bytes = 0;
+      // after a failed write no later one starts: the failure goes down the queue
+      const escritura = this._cola.then(() => this._archivo.escribirVarios(lote));
+      // its failure is seen by the next wait; until then it must not count as unhandled
+      escritura.catch(() => undefined);
+      this._cola = escritura;
+      this._enVuelo.push(escritura);
+    }
+    while (this._enVuelo.length > LOTES_EN_VUELO) await this._enVuelo.shift();
   }
 }
 

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { lookup as lookupDns, type LookupAddress, type LookupOptions } from 'node:dns';
 import type { Socket } from 'node:net';
 import { buildConnector, Client, request, type Dispatcher } from 'undici';
@@ -32,10 +33,31 @@ export interface FlujoHttp {
 
 type Callback = (err: NodeJS.ErrnoException | null, direccion: string | LookupAddress[], familia?: number) => void;
 
+/** Bytes decoded in one turn of the event loop: a few milliseconds, so fixes get through a large body's decode. */
+export const TAJADA_TEXTO_BYTES = 4 * 2 ** 20;
+
+/**
+ * Where a slice of UTF-8 may end at or before `fin` so that no character is cut: before the last character's lead
+ * byte when its sequence runs past `fin`. Any byte that is not a continuation byte starts a new sequence whatever came
+ * before, bad bytes included, so text decoded slice by slice is the text decoded whole, replacements and all.
+ */
+export function corteUtf8(b: Uint8Array, fin: number): number {
+  for (let i = fin - 1; i >= Math.max(0, fin - 4); i--) {
+    const x = b[i]!;
+    if ((x & 0xc0) === 0x80) continue;
+    const largo = x >= 0xf0 && x <= 0xf7 ? 4 : x >= 0xe0 ? (x <= 0xef ? 3 : 1) : x >= 0xc0 ? 2 : 1;
+    return i + largo > fin ? i : fin;
+  }
+  return fin;
+}
+
+const turno = () => new Promise<void>((r) => setImmediate(r));
+
 /**
  * The body as UTF-8 text (a byte-order mark dropped, bad bytes replaced), failing once it passes `limite` bytes.
  * The chunks are kept as they came and decoded at the end, each let go once decoded: a body that passes its limit
- * has then cost only its bytes, with no garbage of decoded chunks waiting for the collector beside them.
+ * has then cost only its bytes, with no garbage of decoded chunks waiting for the collector beside them. The decode
+ * goes in slices, each joined and decoded at once: far faster than a streaming decoder fed chunk by chunk.
  */
 async function leerTexto(r: Dispatcher.ResponseData, limite: number | null, url: string): Promise<string> {
   const excedido = () => new ErrorDeTamano(limite ?? 0, `GET ${url}: la respuesta pasa de ${limite} bytes`);
@@ -48,13 +70,40 @@ async function leerTexto(r: Dispatcher.ResponseData, limite: number | null, url:
     if (limite !== null && total > limite) throw excedido();
     trozos.push(t);
   }
-  const decodificador = new TextDecoder('utf-8');
+  return decodificarEnTajadas(trozos);
+}
+
+/**
+ * The chunks' UTF-8 text as `TextDecoder` gives it, decoded `tajadaBytes` at a time with a turn of the event loop
+ * between two slices. Each chunk is let go (its place in `trozos` emptied) once it is in a slice.
+ */
+export async function decodificarEnTajadas(trozos: (Uint8Array | undefined)[], tajadaBytes = TAJADA_TEXTO_BYTES): Promise<string> {
   const partes: string[] = [];
-  for (let i = 0; i < trozos.length; i++) {
-    partes.push(decodificador.decode(trozos[i], { stream: true }));
-    trozos[i] = undefined;
+  let resto: Buffer = Buffer.alloc(0);
+  let primera = true;
+  for (let i = 0; i < trozos.length || resto.length > 0; ) {
+    const tajada: Uint8Array[] = [resto];
+    let bytes = resto.length;
+    // at least one chunk a slice, so that a carried partial character always moves on
+    while (i < trozos.length && (tajada.length === 1 || bytes < tajadaBytes)) {
+      const t = trozos[i]!;
+      trozos[i++] = undefined;
+      tajada.push(t);
+      bytes += t.length;
+    }
+    let b = tajada.length === 1 ? resto : Buffer.concat(tajada, bytes);
+    // a mark is looked for once three bytes are there (a first slice of one or two bytes is carried whole)
+    if (primera && (b.length >= 3 || b[0] !== 0xef || i >= trozos.length)) {
+      if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) b = b.subarray(3);
+      primera = false;
+    }
+    const corte = i < trozos.length ? corteUtf8(b, b.length) : b.length;
+    // text in ASCII alone, as feeds nearly always are, reads the same as Latin-1, which is a plain copy
+    const parte = b.subarray(0, corte);
+    partes.push(isAscii(parte) ? parte.toString('latin1') : parte.toString('utf8'));
+    resto = b.subarray(corte);
+    if (i < trozos.length) await turno();
   }
-  partes.push(decodificador.decode());
   return partes.join('');
 }
 
