@@ -1,5 +1,5 @@
 // The Android app's checks that need no Android SDK: the manifest against the code, the autolinking against the
-// imports, the Kotlin module against the codegen's spec, and the release bundle through Metro and Hermes. Each is
+// imports, the Kotlin module against the codegen's Java base class, and the release bundle through Metro and Hermes. Each is
 // one check in the counts; with OVELIO_CUENTA set they go to that file as the test runners' do.
 import { writeFileSync } from 'node:fs';
 import { comprobarAutolinking } from './android/autolinking.mjs';
@@ -41,7 +41,7 @@ correr('manifiesto', (ms) => {
 });
 correr('codegen', (ms) => {
   const r = comprobarCodegen();
-  informar('Kotlin: OvelioModule implementa la spec que genera el codegen', r.problemas, `${r.metodos.length} métodos, ${ms()}`);
+  informar('Kotlin: OvelioModule implementa la clase que genera el codegen', r.problemas, `${r.metodos.length} métodos, ${ms()}`);
 });
 correr('paquete', (ms) => {
   const r = comprobarPaquete();

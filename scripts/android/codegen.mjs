@@ -1,4 +1,4 @@
-// The Kotlin module against the codegen: the Java spec that @react-native/codegen generates from NativeOvelio.ts,
+// The Kotlin module against the codegen: the Java base class that @react-native/codegen generates from NativeOvelio.ts,
 // read back, and every abstract method overridden in OvelioModule.kt with the same parameter types.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,7 +11,7 @@ const requerir = createRequire(join(MOVIL, 'package.json'));
 
 const JAVA_A_KOTLIN = { double: 'Double', boolean: 'Boolean', String: 'String', Promise: 'Promise', int: 'Int', ReadableMap: 'ReadableMap', ReadableArray: 'ReadableArray', Callback: 'Callback' };
 
-/** The generated Java spec's abstract methods: name and parameter types. */
+/** The generated Java base class's abstract methods: name and parameter types. */
 function metodosJava(java) {
   const r = new Map();
   for (const m of java.matchAll(/public abstract (?:@\w+ )?\w+ (\w+)\(([^)]*)\);/g)) {
@@ -56,7 +56,7 @@ export function comprobarCodegen() {
         continue;
       }
       const esperados = tipos.map((t) => JAVA_A_KOTLIN[t] ?? t);
-      if (esperados.join(',') !== k.join(',')) problemas.push(`${nombre}: la spec pide (${esperados}) y Kotlin tiene (${k})`);
+      if (esperados.join(',') !== k.join(',')) problemas.push(`${nombre}: la clase generada pide (${esperados}) y Kotlin tiene (${k})`);
     }
     for (const m of java.matchAll(/protected final void (emit\w+)\(/g)) {
       if (!kt.includes(`${m[1]}(`)) problemas.push(`el evento ${m[1]} nunca se emite`);
