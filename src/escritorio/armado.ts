@@ -124,7 +124,7 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
   for (const f of o.extra.nativo) nativo.canales.fijar(f.canal, f.metodo, f.respuesta);
   const pantalla = new PantallaObservada(b.ventana.pantalla);
   const web = new WebObservada(b.ventana.web, () => reloj.ahora());
-  const cargarHttp = httpAlCargarLaPagina(web, reloj);
+  const cargarHttp = httpAlCargarLaPagina(web, reloj, o.captura !== null);
   const http = new HttpDiferido(cargarHttp, { registro });
   const tienda = new TiendaSimulada(o.tienda === 'falla' ? 'falla' : ESTADOS_TIENDA[o.tienda], linea);
   // The clients of the runs that stream a download: each run closes its own, and the host closes what is left.
@@ -189,12 +189,14 @@ type ModuloHttp = typeof ModuloHttpEscritorio;
 /**
  * The HTTP client's library is the heaviest module of the host (some 70 ms on the one thread): it is loaded once the
  * first page has finished (or a few seconds have passed), so that it competes neither with Chromium's start nor with
- * the page's own requests to the site in this same process. A request made before waits for it.
+ * the page's own requests to the site in this same process. A request made before waits for it. A run that ends with
+ * its picture (`conCaptura`) waits for the bound alone: loaded after the page, the library would hold the picture
+ * back, and the run ends before anything fetched could be of use.
  */
-export function httpAlCargarLaPagina(web: WebObservada, reloj: Reloj): () => Promise<ModuloHttp> {
+export function httpAlCargarLaPagina(web: WebObservada, reloj: Reloj, conCaptura = false): () => Promise<ModuloHttp> {
   let soltar: () => void = () => undefined;
   const listo = new Promise<void>((r) => (soltar = r));
-  web.alTerminarPagina(() => soltar());
+  if (!conCaptura) web.alTerminarPagina(() => soltar());
   reloj.despues(HTTP_A_LO_SUMO_MS, () => soltar());
   let modulo: Promise<ModuloHttp> | null = null;
   return () => (modulo ??= listo.then(() => import('./servicios/http.ts')));

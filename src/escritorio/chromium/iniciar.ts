@@ -219,6 +219,7 @@ const ESPERA_URL_MS = 2_000;
 export async function iniciarChromium(o: OpcionesInicio): Promise<SesionChromium> {
   const perfil = mkdtempSync(join(tmpdir(), 'ovelio-chromium-'));
   let proceso: ChildProcess | null = null;
+  let borrador: Borrador | null = null;
   const ultimas: string[] = [];
   try {
     prepararPerfil(perfil);
@@ -232,6 +233,7 @@ export async function iniciarChromium(o: OpcionesInicio): Promise<SesionChromium
       env: entornoChromium(perfil),
     });
     proceso = hijo;
+    borrador = borradorDePerfil(perfil, hijo.pid);
     hijo.stderr?.on('data', (d: Buffer) => {
       ultimas.push(...d.toString('utf8').split('\n').filter((l) => l.trim() !== ''));
       ultimas.splice(0, Math.max(0, ultimas.length - 5));
@@ -250,19 +252,20 @@ export async function iniciarChromium(o: OpcionesInicio): Promise<SesionChromium
       limite = setTimeout(() => rechazar(new Error(`Chromium no respondió en ${LIMITE_ARRANQUE_MS / 1000} s`)), LIMITE_ARRANQUE_MS);
     });
     try {
-      return await Promise.race([conectar(conexion, hijo, perfil, o), fallo, plazo]);
+      return await Promise.race([conectar(conexion, hijo, perfil, o, borrador), fallo, plazo]);
     } finally {
       clearTimeout(limite);
     }
   } catch (e) {
     if (proceso && proceso.exitCode === null) proceso.kill('SIGKILL');
     rmSync(perfil, { recursive: true, force: true, maxRetries: 3 });
+    borrador?.soltar();
     const texto = e instanceof Error ? (e.message.split('\n')[0] ?? e.message) : String(e);
     throw new ErrorDeChromium(`No pude iniciar Chromium (${o.ejecutable}): ${texto}`);
   }
 }
 
-async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: string, o: OpcionesInicio): Promise<SesionChromium> {
+async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: string, o: OpcionesInicio, borrador: Borrador | null): Promise<SesionChromium> {
   const destinos = new Map<string, InfoDestino>();
   let primera: ((d: { sesion: string; destino: string }) => void) | null = null;
   let nueva: (url: string, cerrar: () => Promise<void>) => void = () => undefined;
@@ -339,7 +342,8 @@ async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: strin
         let limite: NodeJS.Timeout | undefined;
         await Promise.race([termino, new Promise<void>((r) => (limite = setTimeout(r, LIMITE_CIERRE_MS)))]);
         clearTimeout(limite);
-        borrarAlSalir(perfil);
+        if (borrador) borrador.soltar();
+        else borrarAlSalir(perfil);
       })();
       return cerrando;
     },
@@ -359,6 +363,36 @@ async function medir(conexion: ConexionCdp, cdp: SesionCdp, destino: string, o: 
     return await conexion.enviar('Browser.setContentsSize', { windowId, width: o.ancho, height: o.alto });
   } catch {
     return metricas();
+  }
+}
+
+interface Borrador {
+  /** The profile is no longer used: it goes now, in the remover's own time. */
+  soltar(): void;
+}
+
+/**
+ * The profile's remover, started with Chromium so that closing does not pay for starting a process (some 10 ms on the
+ * host's one thread): a detached shell that removes the profile once its input ends. The host ends that input once
+ * Chromium has gone; a host that dies ends it as well, its pipe closing with it, so even then no profile is left
+ * behind. Null where none can start (the profile is then removed as before).
+ */
+function borradorDePerfil(perfil: string, chromium: number | undefined): Borrador | null {
+  if (chromium === undefined) return null;
+  // after a host that died, Chromium goes a moment later (once its pipe has closed): it is waited for
+  const orden = 'cat >/dev/null; while kill -0 "$1" 2>/dev/null; do sleep 0.05; done; exec rm -rf -- "$0"';
+  try {
+    const rm = spawn('sh', ['-c', orden, perfil, String(chromium)], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
+    rm.once('error', () => undefined);
+    rm.unref();
+    const entrada = rm.stdin;
+    if (rm.pid === undefined || !entrada) return null;
+    entrada.on('error', () => undefined);
+    // the open pipe must not keep the host running
+    (entrada as Writable & { unref?: () => void }).unref?.();
+    return { soltar: () => entrada.end() };
+  } catch {
+    return null;
   }
 }
 

@@ -105,6 +105,19 @@ describe('npm start', () => {
     }
   });
 
+  it('un anfitrión muerto de golpe (SIGKILL) no deja el perfil: se va con Chromium, que termina al cerrarse su conexión', async () => {
+    const tmp = await mkdtemp(join(tmpdir(), 'ovelio-muerto-'));
+    try {
+      const r = await correr([], [['mapa: listo', '!SIGKILL']], 25_000, { TMPDIR: tmp });
+      expect(r.estado).toBeNull();
+      const restos = async () => (await readdir(tmp)).filter((n) => !n.startsWith('tsx-'));
+      for (let i = 0; i < 250 && (await restos()).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await restos()).toEqual([]);
+    } finally {
+      await rm(tmp, { recursive: true, force: true });
+    }
+  });
+
   it('--sitio sin servidor: la captura muestra el aviso de error, unos 1,5 s después de la falla; nada de Chromium queda en el HOME', async () => {
     const archivo = join(dir, 'sin-conexion.png');
     const casa = await mkdtemp(join(tmpdir(), 'ovelio-casa-'));

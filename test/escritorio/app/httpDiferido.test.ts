@@ -17,13 +17,13 @@ beforeAll(async () => {
 afterAll(() => new Promise((r) => servidor.close(r)));
 
 /** A client held back until the web view's first page has finished, as the host builds it. */
-function armar() {
+function armar(conCaptura = false) {
   const doble = new WebDoble();
   const web = new WebObservada(doble, () => 0);
   // the app's own navigation handlers, through which the page finished reaches the observer
   web.alNavegar({ pedido: () => 'mostrar', progreso: () => undefined, terminada: () => undefined, errorRecurso: () => undefined });
   const reloj = new RelojVirtual();
-  return { doble, reloj, http: new HttpDiferido(httpAlCargarLaPagina(web, reloj), {}) };
+  return { doble, reloj, http: new HttpDiferido(httpAlCargarLaPagina(web, reloj, conCaptura), {}) };
 }
 
 const pronto = <T>(p: Promise<T>) => Promise.race([p.then(() => 'listo'), new Promise((r) => setTimeout(() => r('esperando'), 100))]);
@@ -41,6 +41,16 @@ describe('el cliente HTTP, cargado después de la página', () => {
   it('una página que no termina lo retiene a lo sumo unos segundos', async () => {
     const { reloj, http } = armar();
     const pedido = http.get(url);
+    await reloj.avanzar(3_000);
+    expect((await pedido).texto).toBe('hola');
+    await http.cerrar();
+  });
+
+  it('en una corrida que termina con su captura, la página terminada no lo suelta: solo el plazo', async () => {
+    const { doble, reloj, http } = armar(true);
+    const pedido = http.get(url);
+    doble.terminar();
+    expect(await pronto(pedido)).toBe('esperando');
     await reloj.avanzar(3_000);
     expect((await pedido).texto).toBe('hola');
     await http.cerrar();
