@@ -4,6 +4,10 @@ import { setFlagsFromString } from 'node:v8';
 // again, to some 30 MB that stay taken beside a country's camera list: a young generation that does not grow costs
 // the replay no time. Set before the tool's modules are loaded: loading them already doubled it once, 2 MB more.
 setFlagsFromString('--semi-space-growth-factor=1');
+// The optimizing compiler's work along a long route (loops peeled, callees inlined up to twice as deep) left some
+// 5 MB in its threads' memory; with both held back the replay runs about as fast.
+setFlagsFromString('--no-turbo-loop-peeling');
+setFlagsFromString('--max-inlined-bytecode-size-cumulative=460');
 const { ejecutar } = await import('./cli.ts');
 
 // The exit status is set rather than forced, so that everything written reaches the pipe first.
