@@ -1,4 +1,5 @@
 import { RADIO_TIERRA } from '../../plataforma/geodesia.ts';
+import { ColumnasRuta } from '../ubicacion/columnasRuta.ts';
 
 const RAD = Math.PI / 180;
 
@@ -18,9 +19,9 @@ export function caja(lugares: Iterable<{ lat: number; lon: number }>): [number, 
  * The box around the route, with a margin, inside which points are worth drawing. A feed covers a whole country, so
  * the far points are left out rather than shrinking the route to a dot.
  */
-export function cercaDeLaRuta(ruta: readonly { lat: number; lon: number }[]): (lat: number, lon: number) => boolean {
-  if (ruta.length === 0) return () => false;
-  const [s, n, o, e] = caja(ruta);
+export function cercaDeLaRuta(ruta: readonly { lat: number; lon: number }[] | ColumnasRuta): (lat: number, lon: number) => boolean {
+  if (ruta instanceof ColumnasRuta ? ruta.largo === 0 : ruta.length === 0) return () => false;
+  const [s, n, o, e] = ruta instanceof ColumnasRuta ? ruta.caja() : caja(ruta);
   const ky = RADIO_TIERRA * RAD;
   const kx = ky * Math.cos(((s + n) / 2) * RAD);
   const margenM = Math.max(500, 0.1 * Math.max((n - s) * ky, (e - o) * kx));

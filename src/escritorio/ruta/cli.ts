@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { Command, CommanderError } from 'commander';
 import type { Http, Preferencias } from '../../plataforma/servicios.ts';
 import { comprobarSitio, ErrorDeConfig, type ConfigSitio } from '../../plataforma/sitio.ts';
-import { leerArchivoGpx } from '../ubicacion/gpx.ts';
+import { leerRutaGpx } from '../ubicacion/gpx.ts';
 import { ErrorDeRuta } from '../ubicacion/puntoRuta.ts';
 import { HttpFeeds, leerCuerpo, PreferenciasMemoria } from './httpRuta.ts';
 import { porQueNoSirvenCamaras, porQueNoSirvenReportes } from './revisarFeed.ts';
@@ -167,7 +167,7 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
   try {
     const c = leerOpciones(argv, salida);
     if (c === null) return 0;
-    const ruta = await leerArchivoGpx(desdeLlamada(c.ruta));
+    const ruta = await leerRutaGpx(desdeLlamada(c.ruta));
     const camaras = await leerFeed('--camaras', c.camaras);
     const reportes = await leerFeed('--reportes', c.reportes);
     // The engine throws such a feed away without a word, as on a phone; the user who gave the file hears why.
@@ -202,7 +202,7 @@ export async function ejecutar(argv: readonly string[], salida: Salida): Promise
     if (c.mapa !== undefined) {
       const [{ dibujarMapa }, { default: writeFileAtomic }] = await Promise.all([import('./mapaSvg.ts'), import('write-file-atomic')]);
       // Drawn first, so that a fault of the drawing is not reported as one of writing.
-      const svg = dibujarMapa({ ruta, ...r, camaras: [...r.camaras], fallas });
+      const svg = dibujarMapa({ ruta: ruta.puntos(), ...r, camaras: [...r.camaras], fallas });
       try {
         await writeFileAtomic(desdeLlamada(c.mapa), svg);
       } catch (e) {

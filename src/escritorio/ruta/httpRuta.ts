@@ -14,12 +14,12 @@ export async function leerCuerpo(ruta: string): Promise<string> {
 
 /** Feed bodies served from files: each path answers its text with 200, or 404 when no file was given. */
 export class HttpFeeds implements Http {
-  readonly pedidos: string[] = [];
+  /** Each body's size in bytes, counted once: a country's feed takes some 4 ms to count, at every download. */
+  private readonly _bytes = new Map<string, number>();
 
   constructor(private readonly _cuerpos: { camaras: string | null; reportes: string | null }) {}
 
   async get(url: string, opciones: OpcionesGet = {}): Promise<RespuestaHttp> {
-    this.pedidos.push(url);
     let ruta: string;
     try {
       ruta = new URL(url).pathname;
@@ -30,8 +30,14 @@ export class HttpFeeds implements Http {
     if (cuerpo === null) return { estado: 404, texto: '' };
     // a file holds what a site would send: past the app's limit it fails as the real client does
     const limite = opciones.limiteBytes;
-    if (limite !== undefined && Buffer.byteLength(cuerpo) > limite) throw new ErrorDeTamano(limite, `GET ${url}: la respuesta pasa de ${limite} bytes`);
+    if (limite !== undefined && this._tamano(ruta, cuerpo) > limite) throw new ErrorDeTamano(limite, `GET ${url}: la respuesta pasa de ${limite} bytes`);
     return { estado: 200, texto: cuerpo };
+  }
+
+  private _tamano(ruta: string, cuerpo: string): number {
+    let n = this._bytes.get(ruta);
+    if (n === undefined) this._bytes.set(ruta, (n = Buffer.byteLength(cuerpo)));
+    return n;
   }
 }
 

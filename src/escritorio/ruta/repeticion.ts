@@ -5,6 +5,7 @@ import type { Http, Preferencias } from '../../plataforma/servicios.ts';
 import type { ConfigSitio } from '../../plataforma/sitio.ts';
 import type { Posicion } from '../../plataforma/ubicacion.ts';
 import { Voz } from '../../voz/voz.ts';
+import { ColumnasRuta } from '../ubicacion/columnasRuta.ts';
 import type { PuntoRuta } from '../ubicacion/puntoRuta.ts';
 import { UbicacionRuta } from '../ubicacion/ubicacionRuta.ts';
 import { httpSeguido, preferenciasSeguidas } from './httpRuta.ts';
@@ -30,7 +31,7 @@ export interface Anuncio {
 
 export interface OpcionesRepeticion {
   /** Every point with its time. */
-  ruta: readonly PuntoRuta[];
+  ruta: readonly PuntoRuta[] | ColumnasRuta;
   sitio: ConfigSitio;
   http: Http;
   preferencias: Preferencias;
@@ -83,13 +84,14 @@ class CanalesRuta implements CanalesNativos {
  * settles before it moves again.
  */
 export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepeticion> {
-  const inicio = o.ruta[0]?.tiempo;
-  if (inicio === undefined || inicio === null) throw new Error('la ruta no tiene puntos con hora');
+  const ruta = ColumnasRuta.de(o.ruta);
+  const inicio = ruta.largo > 0 ? ruta.tiempo(0) : null;
+  if (inicio === null) throw new Error('la ruta no tiene puntos con hora');
   const reloj = new RelojRuta(inicio);
   const pendientes = new Pendientes(o.limiteRealMs);
   const fijos: Posicion[] = [];
   const ubicacion = new UbicacionRuta({
-    ruta: o.ruta,
+    ruta,
     reloj,
     permiso: 'mientrasSeUsa',
     ...(o.puntosCerca !== false ? { alPosicion: (p: Posicion) => fijos.push(p) } : {}),
@@ -152,7 +154,7 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
   // grow with the number of replacements. A country's million cameras are only read as columns, and the ones kept
   // stay columns: no camera becomes an object here.
   const juntar = o.puntosCerca !== false;
-  const cerca = cercaDeLaRuta(o.ruta);
+  const cerca = cercaDeLaRuta(ruta);
   let vistaCamaras: VistaPuntos | null = null;
   let vistaComunidad: VistaPuntos | null = null;
   const anotar = () => {
@@ -175,10 +177,11 @@ export async function repetirRuta(o: OpcionesRepeticion): Promise<ResultadoRepet
   await pendientes.asentar();
   anotar();
   let previo = Number.NaN;
-  for (const p of o.ruta) {
-    if (p.tiempo === null || p.tiempo === previo) continue;
-    previo = p.tiempo;
-    await reloj.avanzarHasta(p.tiempo);
+  for (let i = 0; i < ruta.largo; i++) {
+    const t = ruta.tiempo(i);
+    if (t === null || t === previo) continue;
+    previo = t;
+    await reloj.avanzarHasta(t);
     await pendientes.asentar();
     anotar();
   }

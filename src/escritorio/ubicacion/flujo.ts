@@ -2,6 +2,7 @@ import type { ReporteErrores } from '../../plataforma/errores.ts';
 import { distancia } from '../../plataforma/geodesia.ts';
 import type { Reloj, Temporizador } from '../../plataforma/reloj.ts';
 import type { AjustesPosiciones, Posicion } from '../../plataforma/ubicacion.ts';
+import { ColumnasRuta } from './columnasRuta.ts';
 import { ErrorDeRuta, type PuntoRuta } from './puntoRuta.ts';
 
 export type FiltroDeFijos = Pick<AjustesPosiciones, 'intervaloMs' | 'filtroDistanciaM'>;
@@ -34,7 +35,7 @@ export function fijosDeRuta(puntos: readonly PuntoRuta[], ajustes: FiltroDeFijos
 }
 
 export interface OpcionesFlujo {
-  puntos: readonly PuntoRuta[];
+  puntos: readonly PuntoRuta[] | ColumnasRuta;
   ajustes: FiltroDeFijos;
   reloj: Reloj;
   /** 1 is real time, 10 ten times faster. */
@@ -48,22 +49,25 @@ export interface OpcionesFlujo {
 
 /**
  * Plays the fixes of a route on a clock, each at its moment relative to the start. A fix carries the clock's time
- * of its delivery, as a live receiver's would.
+ * of its delivery, as a live receiver's would. The next fix is found as the previous one is delivered, under the
+ * same rule as `FiltroPosiciones`: a long route keeps no list of its fixes.
  */
 export class FlujoRuta {
-  private readonly _fijos: PuntoRuta[];
+  private readonly _ruta: ColumnasRuta;
   private readonly _factor: number;
   private _temporizador: Temporizador | null = null;
   private _inicio = 0;
+  /** The point of the next fix, and of the last one let through (-1 before the first). */
   private _siguiente = 0;
+  private _ultimo = -1;
   private _activo = false;
 
   constructor(private readonly _o: OpcionesFlujo) {
     const factor = _o.factor ?? 1;
     if (!Number.isFinite(factor) || factor <= 0) throw new ErrorDeRuta(`factor de velocidad inválido: ${factor}`);
-    if (_o.puntos.some((p) => p.tiempo === null)) throw new ErrorDeRuta('la ruta no tiene horas');
+    this._ruta = ColumnasRuta.de(_o.puntos);
+    if (this._ruta.faltanTiempos()) throw new ErrorDeRuta('la ruta no tiene horas');
     this._factor = factor;
-    this._fijos = fijosDeRuta(_o.puntos, _o.ajustes);
   }
 
   get activo(): boolean {
@@ -74,7 +78,8 @@ export class FlujoRuta {
     if (this._activo) return;
     this._activo = true;
     this._inicio = this._o.reloj.ahora();
-    this._siguiente = 0;
+    this._ultimo = -1;
+    this._siguiente = this._pasa(0);
     this._programar();
   }
 
@@ -84,26 +89,42 @@ export class FlujoRuta {
     this._temporizador = null;
   }
 
-  private _momento(p: PuntoRuta): number {
-    const t0 = this._fijos[0]?.tiempo ?? 0;
-    return this._inicio + ((p.tiempo ?? t0) - t0) / this._factor;
+  /** The first point from `desde` on that the filter lets through after the last one, or the route's length. */
+  private _pasa(desde: number): number {
+    const r = this._ruta;
+    const { intervaloMs, filtroDistanciaM } = this._o.ajustes;
+    const u = this._ultimo;
+    for (let i = desde; i < r.largo; i++) {
+      if (u < 0) return i;
+      if (r.tiempo(i)! - r.tiempo(u)! < intervaloMs) continue;
+      if (distancia(r.lat(u), r.lon(u), r.lat(i), r.lon(i)) < filtroDistanciaM) continue;
+      return i;
+    }
+    return r.largo;
+  }
+
+  private _momento(i: number): number {
+    const t0 = this._ruta.tiempo(0)!;
+    return this._inicio + (this._ruta.tiempo(i)! - t0) / this._factor;
   }
 
   private _programar(): void {
-    const p = this._fijos[this._siguiente];
-    if (p === undefined) {
+    const i = this._siguiente;
+    const r = this._ruta;
+    if (i >= r.largo) {
       this._activo = false;
       this._o.alFin?.();
       return;
     }
     // Aimed at the absolute moment, so timer lateness does not add up along the route.
-    const espera = Math.max(0, this._momento(p) - this._o.reloj.ahora());
+    const espera = Math.max(0, this._momento(i) - this._o.reloj.ahora());
     this._temporizador = this._o.reloj.despues(espera, () => {
       if (!this._activo) return;
-      this._siguiente++;
+      this._ultimo = i;
+      this._siguiente = this._pasa(i + 1);
       let falla: { e: unknown } | null = null;
       try {
-        this._o.alFijo({ lat: p.lat, lon: p.lon, velocidad: p.velocidad, rumbo: p.rumbo, tiempo: this._o.reloj.ahora() });
+        this._o.alFijo({ lat: r.lat(i), lon: r.lon(i), velocidad: r.velocidad(i), rumbo: r.rumbo(i), tiempo: this._o.reloj.ahora() });
       } catch (e) {
         falla = { e };
       }
@@ -122,7 +143,7 @@ export class FlujoRuta {
  * alert engine listens, and Chromium's permission for the page decides whether the page sees it.
  */
 export function seguirRutaEnLaVista(
-  ruta: readonly PuntoRuta[],
+  ruta: readonly PuntoRuta[] | ColumnasRuta,
   o: { reloj: Reloj; factor: number; web: { ponerPosicion(p: Posicion): Promise<void> }; errores: ReporteErrores },
 ): void {
   new FlujoRuta({

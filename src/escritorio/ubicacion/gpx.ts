@@ -1,5 +1,7 @@
-import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { StringDecoder } from 'node:string_decoder';
 import { distancia, rumbo } from '../../plataforma/geodesia.ts';
+import { ArmadoRuta, type ColumnasRuta } from './columnasRuta.ts';
 import { ErrorDeRuta, type PuntoRuta } from './puntoRuta.ts';
 import { LectorXmlGpx, type PuntoCrudo } from './xmlGpx.ts';
 
@@ -8,7 +10,7 @@ export interface OpcionesGpx {
   exigirTiempos?: boolean;
 }
 
-/** Characters read from a file at a time: the text of a long route is never held whole. */
+/** Bytes read from a file at a time: the text of a long route is never held whole. */
 const TROZO = 1 << 16;
 
 /**
@@ -19,7 +21,7 @@ const TROZO = 1 << 16;
 export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
   const l = new Lectura(opciones);
   l.lector.escribir(xml);
-  return l.terminar();
+  return l.terminar().puntos();
 }
 
 /**
@@ -28,7 +30,9 @@ export function leerGpx(xml: string, opciones: OpcionesGpx = {}): PuntoRuta[] {
  * points, and the first fault in point order is the one reported.
  */
 class Recorrido {
-  readonly puntos: PuntoRuta[] = [];
+  private readonly _puntos = new ArmadoRuta();
+  /** The last point kept: the rules and the derived speed and course need only it. */
+  private _previo: PuntoRuta | undefined = undefined;
   private _n = 0;
   private _conHora = 0;
   private _nPrevio = 0;
@@ -52,29 +56,31 @@ class Recorrido {
     if (t === undefined && this._exigir) return;
     const tiempo = t ?? null;
     if (tiempo !== null) this._conHora++;
-    const previo = this.puntos.at(-1);
+    const previo = this._previo;
     if (previo?.tiempo != null && tiempo !== null && tiempo < previo.tiempo) {
       return this._fallar(`la hora del punto ${n} es anterior a la del punto ${this._nPrevio}`);
     }
     const { velocidad, rumbo } = movimiento(pt, lat, lon, tiempo, previo);
-    this.puntos.push({ lat, lon, tiempo, velocidad, rumbo });
+    this._puntos.agregar(lat, lon, tiempo, velocidad, rumbo);
+    this._previo = { lat, lon, tiempo, velocidad, rumbo };
     this._nPrevio = n;
   }
 
   private _fallar(mensaje: string): void {
     this._error = new ErrorDeRuta(mensaje);
-    this.puntos.length = 0;
+    this._puntos.vaciar();
+    this._previo = undefined;
   }
 
-  terminar(): PuntoRuta[] {
+  terminar(): ColumnasRuta {
     if (this._n === 0) throw new ErrorDeRuta('la ruta no tiene puntos (ni <trkpt> ni <rtept>)');
     if (this._error !== null) throw this._error;
-    const puntos = this.puntos;
-    if (this._exigir && puntos.length === 0) throw new ErrorDeRuta('la ruta no tiene horas: ningún punto tiene <time>');
-    if (this._conHora > 0 && this._conHora < puntos.length) {
+    const puntos = this._puntos;
+    if (this._exigir && puntos.largo === 0) throw new ErrorDeRuta('la ruta no tiene horas: ningún punto tiene <time>');
+    if (this._conHora > 0 && this._conHora < puntos.largo) {
       throw new ErrorDeRuta('la ruta tiene horas sólo en algunos puntos');
     }
-    return puntos;
+    return puntos.terminar();
   }
 }
 
@@ -98,7 +104,7 @@ class Lectura {
     });
   }
 
-  terminar(): PuntoRuta[] {
+  terminar(): ColumnasRuta {
     this.lector.terminar();
     return (this._tracks.vacio && this._rutas !== null ? this._rutas : this._tracks).terminar();
   }
@@ -119,14 +125,34 @@ function movimiento(pt: PuntoCrudo, lat: number, lon: number, tiempo: number | n
   return { velocidad: velocidad ?? 0, rumbo: (((curso ?? 0) % 360) + 360) % 360 };
 }
 
-/**
- * Reads a GPX file from disk as a stream; a missing or unreadable file is an `ErrorDeRuta` like any other fault,
- * and a file that fails part way gives no route at all.
- */
+/** `leerRutaGpx`'s route as point objects. */
 export async function leerArchivoGpx(archivo: string, opciones: OpcionesGpx = {}): Promise<PuntoRuta[]> {
+  return (await leerRutaGpx(archivo, opciones)).puntos();
+}
+
+/**
+ * Reads a GPX file from disk as a stream, into columns; a missing or unreadable file is an `ErrorDeRuta` like any
+ * other fault, and a file that fails part way gives no route at all. The file goes through one buffer, filled again
+ * and again: a read stream's new buffer for each piece left some 5 MB of freed pieces in the replay's memory.
+ */
+export async function leerRutaGpx(archivo: string, opciones: OpcionesGpx = {}): Promise<ColumnasRuta> {
   const l = new Lectura(opciones);
   try {
-    for await (const trozo of createReadStream(archivo, { encoding: 'utf8', highWaterMark: TROZO })) l.lector.escribir(trozo as string);
+    const f = await open(archivo, 'r');
+    try {
+      const buffer = Buffer.allocUnsafe(TROZO);
+      // a character split between two pieces is held back until its last byte is read
+      const texto = new StringDecoder('utf8');
+      for (;;) {
+        const { bytesRead } = await f.read(buffer, 0, TROZO, null);
+        if (bytesRead === 0) break;
+        l.lector.escribir(texto.write(buffer.subarray(0, bytesRead)));
+      }
+      const resto = texto.end();
+      if (resto !== '') l.lector.escribir(resto);
+    } finally {
+      await f.close();
+    }
   } catch (e) {
     if (e instanceof ErrorDeRuta) throw e;
     const codigo = (e as NodeJS.ErrnoException).code;

@@ -9,12 +9,13 @@ import type {
   Ubicacion,
 } from '../../plataforma/ubicacion.ts';
 import { FlujoRuta } from './flujo.ts';
-import { leerArchivoGpx } from './gpx.ts';
+import { ColumnasRuta } from './columnasRuta.ts';
+import { leerRutaGpx } from './gpx.ts';
 import { ErrorDeRuta, type PuntoRuta } from './puntoRuta.ts';
 
 export interface OpcionesUbicacionRuta {
   /** The points, or a GPX file read when a stream starts. */
-  ruta: readonly PuntoRuta[] | string;
+  ruta: readonly PuntoRuta[] | ColumnasRuta | string;
   reloj: Reloj;
   /** 1 is real time, 10 ten times faster. */
   factor?: number;
@@ -136,10 +137,10 @@ export class UbicacionRuta extends UbicacionDeEscritorio {
     // A real stream reports these at its start rather than refusing to open.
     if (!this.activo) return fallar(new ErrorDeUbicacion('el servicio de ubicación está apagado'));
     if (!permite(this.estadoPermiso)) return fallar(new ErrorDeUbicacion('sin permiso de ubicación'));
-    let puntos: readonly PuntoRuta[];
+    let puntos: ColumnasRuta;
     try {
-      puntos = typeof this._o.ruta === 'string' ? await leerArchivoGpx(this._o.ruta) : this._o.ruta;
-      if (puntos.length === 0) throw new ErrorDeRuta('la ruta no tiene puntos');
+      puntos = typeof this._o.ruta === 'string' ? await leerRutaGpx(this._o.ruta) : ColumnasRuta.de(this._o.ruta);
+      if (puntos.largo === 0) throw new ErrorDeRuta('la ruta no tiene puntos');
       if (c.cancelada) return;
       c.flujo = new FlujoRuta({
         puntos,
@@ -156,7 +157,7 @@ export class UbicacionRuta extends UbicacionDeEscritorio {
     } catch (e) {
       return fallar(e);
     }
-    this._o.registro?.linea(`ubicación: ruta de ${puntos.length} puntos`);
+    this._o.registro?.linea(`ubicación: ruta de ${puntos.largo} puntos`);
     c.flujo.iniciar();
   }
 

@@ -44,6 +44,15 @@ describe('HttpFeeds', () => {
   it('answers 404 for a feed without a file', async () => {
     expect((await new HttpFeeds({ camaras: null, reportes: 'R' }).get('https://s.test/api/radares.php')).estado).toBe(404);
   });
+
+  it("fails a body past the app's limit in bytes, at every request, each feed by its own size", async () => {
+    // three characters, six bytes
+    const feeds = new HttpFeeds({ camaras: 'ñññ', reportes: 'R' });
+    const camaras = 'https://s.test/api/radares.php';
+    expect((await feeds.get(camaras, { limiteBytes: 6 })).texto).toBe('ñññ');
+    for (let i = 0; i < 2; i++) await expect(feeds.get(camaras, { limiteBytes: 5 })).rejects.toThrow(/pasa de 5 bytes/);
+    expect((await feeds.get('https://s.test/api/reportes.php', { limiteBytes: 1 })).texto).toBe('R');
+  });
 });
 
 describe('Pendientes', () => {

@@ -24,8 +24,14 @@ describe('fijosDeRuta', () => {
     ['measured from the last delivered fix, not the last point', [[0, 0], [1, 20], [2, 10], [3, 40]], [0, 3]],
     ['standing still', [[0, 0], [10, 0], [20, 0]], [0]],
     ['a zero time step', [[0, 0], [0, 50], [2, 100]], [0, 2]],
-  ])('%s', (_caso, pasos, segundos) => {
+  ])('%s', async (_caso, pasos, segundos) => {
     expect(fijosDeRuta(ruta(...pasos), AJUSTES).map((p) => (p.tiempo! - T0) / 1000)).toEqual(segundos);
+    // the stream finds each next fix as it goes, and must let through the very same points
+    const reloj = new RelojVirtual(T0);
+    const entregados: number[] = [];
+    new FlujoRuta({ puntos: ruta(...pasos), ajustes: AJUSTES, reloj, alFijo: (p) => entregados.push((p.tiempo! - T0) / 1000) }).iniciar();
+    await reloj.avanzar(60_000);
+    expect(entregados).toEqual(segundos);
   });
 });
 
