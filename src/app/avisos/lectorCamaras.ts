@@ -335,6 +335,7 @@ class Lector {
 
   /** One item at `i` (its brace); false when it makes the list invalid. */
   camara(columnas: Columnas): boolean {
+    if (this.camaraCompacta(columnas)) return true;
     this.i++;
     let lat = 0;
     let lon = 0;
@@ -383,6 +384,43 @@ class Lector {
     const r = tipoRumbo === NUMERO ? normalizarRumbo(rumbo) : undefined;
     columnas.poner(lat, lon, maxima, r ?? Number.NaN);
     return true;
+  }
+
+  /**
+   * An item written as the site writes it, `{"lat":N,"lon":N}` or `{"lat":N,"lon":N,"max":N}` with no white space,
+   * taken as the full reading would take it; false, with `i` back at the brace, for anything else (then read in full).
+   */
+  camaraCompacta(columnas: Columnas): boolean {
+    const s = this.s;
+    const inicio = this.i;
+    if (!s.startsWith('"lat":', inicio + 1) || !this.numeroEn(inicio + 7)) return this.volver(inicio);
+    const lat = this.valor;
+    if (!s.startsWith(',"lon":', this.i) || !this.numeroEn(this.i + 7)) return this.volver(inicio);
+    const lon = this.valor;
+    let maxima = Number.NaN;
+    if (s.charCodeAt(this.i) === COMA) {
+      // a limit past the reader's range is for the full reading to refuse
+      if (!s.startsWith(',"max":', this.i) || !this.numeroEn(this.i + 7) || !Number.isFinite(this.valor)) return this.volver(inicio);
+      maxima = Math.trunc(this.valor) || 0;
+    }
+    if (s.charCodeAt(this.i) !== CIERRA_LLAVE) return this.volver(inicio);
+    this.i++;
+    columnas.poner(lat, lon, maxima, Number.NaN);
+    return true;
+  }
+
+  /** A number right at `i`, into `valor`; false, reading nothing, where no number starts there. */
+  numeroEn(i: number): boolean {
+    const c = this.s.charCodeAt(i);
+    if (!(c === MENOS || (c >= CERO && c <= NUEVE))) return false;
+    this.i = i;
+    this.numero();
+    return true;
+  }
+
+  volver(inicio: number): false {
+    this.i = inicio;
+    return false;
   }
 
   /** Only white space may follow the value. */

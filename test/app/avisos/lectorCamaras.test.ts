@@ -132,6 +132,15 @@ describe('the camera text reader against the JSON reader', () => {
     ['a byte-order mark', '\ufeff[{"lat":1,"lon":2}]'],
     ['a lone surrogate in a key', '[{"lat":1,"lon":2,"\ud800":3}]'],
     ['"radares" given 200,000 times', `{${'"radares":[{"lat":1,"lon":2}],'.repeat(200_000)}"x":0}`],
+    // items in the site's own form, and ones that only start like it
+    ['the site\'s form, with and without a limit', '[{"lat":-34.9,"lon":-56.1,"max":60},{"lat":1,"lon":2},{"lat":3,"lon":4,"max":-0.5}]'],
+    ['a repeated limit after the site\'s form', '[{"lat":1,"lon":2,"max":60,"max":70}]'],
+    ['a repeated "lat" after the site\'s form', '[{"lat":1,"lon":2,"lat":3}]'],
+    ['a limit past the reader\'s range', '[{"lat":1,"lon":2,"max":1e400},{"lat":1,"lon":2}]'],
+    ['a null limit', '[{"lat":1,"lon":2,"max":null}]'],
+    ['a null "lat"', '[{"lat":null,"lon":2},{"lat":1,"lon":2}]'],
+    ['a bad number in the site\'s form', '[{"lat":01,"lon":2}]'],
+    ['a number cut short', '[{"lat":1.,"lon":2}]'],
   ])('%s', (_n, t) => {
     expect(leido(t)).toEqual(referencia(t));
   });
