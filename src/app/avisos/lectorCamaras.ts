@@ -12,6 +12,9 @@ import { deUnaVez, type PorPartes } from './tajadas.ts';
 const TAJADA_ITEMS = 1 << 15;
 const POTENCIAS = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22];
 
+/** 2^53: below it every integer is a double. */
+const LIMITE_EXACTO = 2 ** 53;
+
 const COMILLA = 0x22;
 const BARRA = 0x5c;
 const COMA = 0x2c;
@@ -95,24 +98,18 @@ class Lector {
     throw new NoEsJson();
   }
 
-  blancos(): void {
-    const s = this.s;
-    let i = this.i;
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
-      else break;
-    }
-    this.i = i;
-  }
-
   /** The next significant character, past white space; NaN at the end. */
   mirar(): number {
-    const c = this.s.charCodeAt(this.i);
+    const s = this.s;
+    let i = this.i;
+    let c = s.charCodeAt(i);
     // most often no white space at all: every white space character is 0x20 or under
     if (c > 0x20) return c;
-    this.blancos();
-    return this.s.charCodeAt(this.i);
+    // an indented body: a space after a colon, a line break and its indentation before a member; the loop is here
+    // and not in a call of its own, which an indented body would pay several times an item
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++i);
+    this.i = i;
+    return c;
   }
 
   esperar(c: number): void {
@@ -207,7 +204,10 @@ class Lector {
         c = s.charCodeAt(++i);
       } while (c >= CERO && c <= NUEVE);
     }
-    let exacto = cifras <= 15;
+    // Up to 15 digits the mantissa is an exact integer; past that it still is while it stays under 2^53 (every step
+    // of its sum was then smaller, and exact): the 16 digits a full-precision coordinate often has. At 2^53 itself
+    // the sum may already have been rounded down to it.
+    let exacto = cifras <= 15 || mantisa < LIMITE_EXACTO;
     if (c === 0x65 || c === 0x45) {
       c = s.charCodeAt(++i);
       let signo = 1;
@@ -225,8 +225,8 @@ class Lector {
       exacto = exacto && e < 1e6;
     }
     this.i = i;
-    // Up to 15 digits the mantissa is an exact integer, and a power of ten up to 1e22 an exact double: one
-    // multiplication or division of the two is correctly rounded, the same double the reader gives. Else ask it.
+    // An exact mantissa and a power of ten up to 1e22, itself an exact double: one multiplication or division of
+    // the two is correctly rounded, the same double the reader gives. Else ask it.
     if (exacto && exp10 >= -22 && exp10 <= 22) {
       const v = exp10 < 0 ? mantisa / POTENCIAS[-exp10]! : mantisa * POTENCIAS[exp10]!;
       this.valor = negativo ? -v : v;
@@ -335,6 +335,7 @@ class Lector {
 
   /** One item at `i` (its brace); false when it makes the list invalid. */
   camara(columnas: Columnas): boolean {
+    if (this.camaraCompacta(columnas)) return true;
     this.i++;
     let lat = 0;
     let lon = 0;
@@ -383,6 +384,43 @@ class Lector {
     const r = tipoRumbo === NUMERO ? normalizarRumbo(rumbo) : undefined;
     columnas.poner(lat, lon, maxima, r ?? Number.NaN);
     return true;
+  }
+
+  /**
+   * An item written as the site writes it, `{"lat":N,"lon":N}` or `{"lat":N,"lon":N,"max":N}` with no white space,
+   * taken as the full reading would take it; false, with `i` back at the brace, for anything else (then read in full).
+   */
+  camaraCompacta(columnas: Columnas): boolean {
+    const s = this.s;
+    const inicio = this.i;
+    if (!s.startsWith('"lat":', inicio + 1) || !this.numeroEn(inicio + 7)) return this.volver(inicio);
+    const lat = this.valor;
+    if (!s.startsWith(',"lon":', this.i) || !this.numeroEn(this.i + 7)) return this.volver(inicio);
+    const lon = this.valor;
+    let maxima = Number.NaN;
+    if (s.charCodeAt(this.i) === COMA) {
+      // a limit past the reader's range is for the full reading to refuse
+      if (!s.startsWith(',"max":', this.i) || !this.numeroEn(this.i + 7) || !Number.isFinite(this.valor)) return this.volver(inicio);
+      maxima = Math.trunc(this.valor) || 0;
+    }
+    if (s.charCodeAt(this.i) !== CIERRA_LLAVE) return this.volver(inicio);
+    this.i++;
+    columnas.poner(lat, lon, maxima, Number.NaN);
+    return true;
+  }
+
+  /** A number right at `i`, into `valor`; false, reading nothing, where no number starts there. */
+  numeroEn(i: number): boolean {
+    const c = this.s.charCodeAt(i);
+    if (!(c === MENOS || (c >= CERO && c <= NUEVE))) return false;
+    this.i = i;
+    this.numero();
+    return true;
+  }
+
+  volver(inicio: number): false {
+    this.i = inicio;
+    return false;
   }
 
   /** Only white space may follow the value. */

@@ -7,7 +7,6 @@ import { crc32 } from 'node:zlib';
 // without a check, and are still read.
 
 const EXTENSION = '.pref';
-const SURROGADO_SUELTO = /\p{Cs}/u;
 const LARGO_SUMA = 8;
 const SUMA = /^[0-9a-f]{8} $/;
 const NUEVA_LINEA = 0x0a;
@@ -18,6 +17,9 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 export class ErrorDePreferencias extends Error {
   override name = 'ErrorDePreferencias';
 }
+
+/** Node has it natively since 20; the language's types have it from ES2024 on. */
+type TextoBienFormado = string & { isWellFormed(): boolean };
 
 /** How a value is written after its header line: "t" raw text, "b" and "i" as JSON, "j" any other JSON value. */
 type Tipo = 'b' | 'i' | 't' | 'j';
@@ -53,7 +55,8 @@ function leerConSuma(linea: Uint8Array): { valor: unknown; legado: boolean } {
 export function contenidoDe(clave: string, valor: unknown): Buffer {
   let tipo: Tipo;
   let cuerpo: string;
-  if (typeof valor === 'string' && !SURROGADO_SUELTO.test(valor)) {
+  // a text with a lone surrogate has no UTF-8 of its own: it is kept as JSON, which escapes it
+  if (typeof valor === 'string' && (valor as TextoBienFormado).isWellFormed()) {
     tipo = 't';
     cuerpo = valor;
   } else {
@@ -65,7 +68,8 @@ export function contenidoDe(clave: string, valor: unknown): Buffer {
   // The header's length does not depend on the sum: eight hex digits either way.
   const inicio = Buffer.byteLength(cabecera('0'.repeat(LARGO_SUMA)), 'utf8');
   const bytes = Buffer.allocUnsafe(inicio + largo);
-  bytes.write(cuerpo, inicio, 'utf8');
+  // as many bytes as characters: all ASCII, as feeds nearly always are, whose UTF-8 is its Latin-1, a plain copy
+  bytes.write(cuerpo, inicio, largo === cuerpo.length ? 'latin1' : 'utf8');
   bytes.write(cabecera(suma(bytes.subarray(inicio))), 0, 'utf8');
   return bytes;
 }

@@ -33,31 +33,16 @@ export interface FlujoHttp {
 
 type Callback = (err: NodeJS.ErrnoException | null, direccion: string | LookupAddress[], familia?: number) => void;
 
-/** Bytes decoded in one turn of the event loop: a few milliseconds, so fixes get through a large body's decode. */
+/** Bytes of a body gathered in one turn of the event loop: a millisecond or so, so fixes get through a large body. */
 export const TAJADA_TEXTO_BYTES = 4 * 2 ** 20;
-
-/**
- * Where a slice of UTF-8 may end at or before `fin` so that no character is cut: before the last character's lead
- * byte when its sequence runs past `fin`. Any byte that is not a continuation byte starts a new sequence whatever came
- * before, bad bytes included, so text decoded slice by slice is the text decoded whole, replacements and all.
- */
-export function corteUtf8(b: Uint8Array, fin: number): number {
-  for (let i = fin - 1; i >= Math.max(0, fin - 4); i--) {
-    const x = b[i]!;
-    if ((x & 0xc0) === 0x80) continue;
-    const largo = x >= 0xf0 && x <= 0xf7 ? 4 : x >= 0xe0 ? (x <= 0xef ? 3 : 1) : x >= 0xc0 ? 2 : 1;
-    return i + largo > fin ? i : fin;
-  }
-  return fin;
-}
 
 const turno = () => new Promise<void>((r) => setImmediate(r));
 
 /**
  * The body as UTF-8 text (a byte-order mark dropped, bad bytes replaced), failing once it passes `limite` bytes.
  * The chunks are kept as they came and decoded at the end, each let go once decoded: a body that passes its limit
- * has then cost only its bytes, with no garbage of decoded chunks waiting for the collector beside them. The decode
- * goes in slices, each joined and decoded at once: far faster than a streaming decoder fed chunk by chunk.
+ * has then cost only its bytes, with no garbage of decoded chunks waiting for the collector beside them. The whole
+ * body decoded at once is far faster than a streaming decoder fed chunk by chunk.
  */
 async function leerTexto(r: Dispatcher.ResponseData, limite: number | null, url: string): Promise<string> {
   const excedido = () => new ErrorDeTamano(limite ?? 0, `GET ${url}: la respuesta pasa de ${limite} bytes`);
@@ -74,37 +59,34 @@ async function leerTexto(r: Dispatcher.ResponseData, limite: number | null, url:
 }
 
 /**
- * The chunks' UTF-8 text as `TextDecoder` gives it, decoded `tajadaBytes` at a time with a turn of the event loop
- * between two slices. Each chunk is let go (its place in `trozos` emptied) once it is in a slice.
+ * The chunks' UTF-8 text as `TextDecoder` gives it. The chunks are gathered into one buffer `tajadaBytes` at a time,
+ * with a turn of the event loop between two slices, each chunk let go (its place in `trozos` emptied) once copied;
+ * the text is then decoded in one step. A feed in plain ASCII, as feeds nearly always are, is Latin-1 as it stands:
+ * one copy out of the JavaScript heap (some 20 ms on 42 MB), where text decoded slice by slice had to be joined into
+ * the heap again, and that copy's collection paid for too.
  */
 export async function decodificarEnTajadas(trozos: (Uint8Array | undefined)[], tajadaBytes = TAJADA_TEXTO_BYTES): Promise<string> {
-  const partes: string[] = [];
-  let resto: Buffer = Buffer.alloc(0);
-  let primera = true;
-  for (let i = 0; i < trozos.length || resto.length > 0; ) {
-    const tajada: Uint8Array[] = [resto];
-    let bytes = resto.length;
-    // at least one chunk a slice, so that a carried partial character always moves on
-    while (i < trozos.length && (tajada.length === 1 || bytes < tajadaBytes)) {
+  let total = 0;
+  for (const t of trozos) total += t?.length ?? 0;
+  const todo = Buffer.allocUnsafe(total);
+  let lleno = 0;
+  let ascii = true;
+  for (let i = 0; i < trozos.length; ) {
+    const desde = lleno;
+    // at least one chunk a slice
+    do {
       const t = trozos[i]!;
       trozos[i++] = undefined;
-      tajada.push(t);
-      bytes += t.length;
-    }
-    let b = tajada.length === 1 ? resto : Buffer.concat(tajada, bytes);
-    // a mark is looked for once three bytes are there (a first slice of one or two bytes is carried whole)
-    if (primera && (b.length >= 3 || b[0] !== 0xef || i >= trozos.length)) {
-      if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) b = b.subarray(3);
-      primera = false;
-    }
-    const corte = i < trozos.length ? corteUtf8(b, b.length) : b.length;
-    // text in ASCII alone, as feeds nearly always are, reads the same as Latin-1, which is a plain copy
-    const parte = b.subarray(0, corte);
-    partes.push(isAscii(parte) ? parte.toString('latin1') : parte.toString('utf8'));
-    resto = b.subarray(corte);
+      todo.set(t, lleno);
+      lleno += t.length;
+    } while (i < trozos.length && lleno - desde < tajadaBytes);
+    ascii &&= isAscii(todo.subarray(desde, lleno));
     if (i < trozos.length) await turno();
   }
-  return partes.join('');
+  if (ascii) return todo.toString('latin1');
+  // the decoder drops a byte-order mark; Buffer's UTF-8 keeps it
+  const marca = todo[0] === 0xef && todo[1] === 0xbb && todo[2] === 0xbf ? 3 : 0;
+  return todo.toString('utf8', marca);
 }
 
 /** "localhost" and every name under ".localhost" are loopback, as browsers have it, whatever the resolver says. */

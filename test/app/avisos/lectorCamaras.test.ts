@@ -51,7 +51,9 @@ const numeroValido = fc.oneof(
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => JSON.stringify(x)),
   fc.integer({ min: -200, max: 200 }).map(String),
   fc.constantFrom('-0', '0', '0.0', '1E2', '1e+2', '-1.5e-3', '1e400', '-1e400', '4.9e-324', '2e-400', '0.1000000000000000055511151231257827',
-    '123456789012345678901234567890', '-34.910206', '-56.20437', '9007199254740993', '1e22', '1e23', '0.30000000000000004', '1e0000000000000000000001'),
+    '123456789012345678901234567890', '-34.910206', '-56.20437', '9007199254740993', '1e22', '1e23', '0.30000000000000004', '1e0000000000000000000001',
+    // mantissas of 16 and more digits on either side of 2^53, where the sum of digits stops being exact
+    '9007199254740991', '9007199254740992', '-9007.199254740991', '900719925474099.3e-7', '9007199254740993e-16', '-34.91020612345678', '-56.204371234567891'),
   fc.tuple(fc.integer({ min: 0, max: 999_999_999 }), fc.integer({ min: 0, max: 20 }), fc.integer({ min: -30, max: 30 })).map(([m, d, e]) => `${m}${d > 0 ? '.' + '0'.repeat(d % 7) + String(m % 1000) : ''}e${e}`),
 );
 const numero = fc.oneof({ arbitrary: numeroValido, weight: 30 }, { arbitrary: fc.constantFrom('00', '01', '-', '1.', '.5', '1e', '+1', '0x10', '-01'), weight: 1 });
@@ -130,6 +132,15 @@ describe('the camera text reader against the JSON reader', () => {
     ['a byte-order mark', '\ufeff[{"lat":1,"lon":2}]'],
     ['a lone surrogate in a key', '[{"lat":1,"lon":2,"\ud800":3}]'],
     ['"radares" given 200,000 times', `{${'"radares":[{"lat":1,"lon":2}],'.repeat(200_000)}"x":0}`],
+    // items in the site's own form, and ones that only start like it
+    ['the site\'s form, with and without a limit', '[{"lat":-34.9,"lon":-56.1,"max":60},{"lat":1,"lon":2},{"lat":3,"lon":4,"max":-0.5}]'],
+    ['a repeated limit after the site\'s form', '[{"lat":1,"lon":2,"max":60,"max":70}]'],
+    ['a repeated "lat" after the site\'s form', '[{"lat":1,"lon":2,"lat":3}]'],
+    ['a limit past the reader\'s range', '[{"lat":1,"lon":2,"max":1e400},{"lat":1,"lon":2}]'],
+    ['a null limit', '[{"lat":1,"lon":2,"max":null}]'],
+    ['a null "lat"', '[{"lat":null,"lon":2},{"lat":1,"lon":2}]'],
+    ['a bad number in the site\'s form', '[{"lat":01,"lon":2}]'],
+    ['a number cut short', '[{"lat":1.,"lon":2}]'],
   ])('%s', (_n, t) => {
     expect(leido(t)).toEqual(referencia(t));
   });

@@ -26,7 +26,7 @@ function cortar(b: Uint8Array, cortes: number[]): Uint8Array[] {
   return trozos;
 }
 
-describe('a body decoded in slices', () => {
+describe('a body gathered in slices', () => {
   it('is the text TextDecoder gives for the whole body, however the chunks and slices fall', async () => {
     await fc.assert(
       fc.asyncProperty(bytes, fc.array(fc.nat(), { maxLength: 12 }), fc.integer({ min: 1, max: 9 }), async (b, cortes, tajada) => {
@@ -37,7 +37,7 @@ describe('a body decoded in slices', () => {
     );
   });
 
-  it('lets each chunk go once decoded, and gives the event loop a turn between slices', async () => {
+  it('lets each chunk go once gathered, and gives the event loop a turn between slices', async () => {
     const trozos: (Uint8Array | undefined)[] = Array.from({ length: 6 }, () => Buffer.from('ñandú '));
     let turno = false;
     setImmediate(() => (turno = true));

@@ -39,6 +39,16 @@ afterEach(async () => {
 });
 
 describe('PreferenciasArchivo', () => {
+  it('keeps a text in its own file as it was, in ASCII, in other scripts and with a lone surrogate', async () => {
+    const p = await abrir();
+    const largo = (s: string) => s.repeat(Math.ceil((LARGO_EN_DIARIO + 1) / s.length));
+    const textos = { ascii: largo('[{"lat":-34.9}]'), otros: largo('ñandú🚗'), suelto: `${largo('a')}\ud800`, final: `${largo('a')}é` };
+    for (const [k, v] of Object.entries(textos)) await p.guardarTexto(k, v);
+    const q = await abrir();
+    for (const [k, v] of Object.entries(textos)) expect(q.leerTexto(k)).toBe(v);
+    expect(reporte.lineas).toEqual([]);
+  });
+
   it('keeps each value with its type across a reopen, with arbitrary Unicode keys and texts', async () => {
     const p = await abrir();
     const raras = ['__proto__', 'constructor', '', 'clave con espacios', 'ñandú🚗', '\u2028\u0000', '\ud800 solo'];
