@@ -18,6 +18,7 @@ import { repetirRuta } from '../src/escritorio/ruta/repeticion.ts';
 import type { PuntoRuta } from '../src/escritorio/ubicacion/puntoRuta.ts';
 import type { OpcionesGet, RespuestaHttp } from '../src/plataforma/servicios.ts';
 import { SITIO_PRUEBA } from '../test/dobles/plataforma.ts';
+import { picoPropio } from './pico.mjs';
 import { destino } from '../test/app/avisos/geo.ts';
 import { cuerpoCamaras } from './refresco.ts';
 import { esPrincipal, mediana } from './medir.ts';
@@ -152,7 +153,7 @@ async function hijo(archivo: string): Promise<void> {
     puntosCerca: false,
   });
   const segundos = (performance.now() - t) / 1000;
-  const pico = process.resourceUsage().maxRSS * 1024;
+  const pico = picoPropio();
   console.log(JSON.stringify({ muestras, pico, proceso, antes, previa, segundos, reemplazos, anuncios: r.anuncios.length }));
 }
 

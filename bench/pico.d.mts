@@ -1,0 +1,2 @@
+/** A process's own peak resident memory, in bytes. */
+export function picoPropio(): number;
