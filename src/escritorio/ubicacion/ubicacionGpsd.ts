@@ -2,15 +2,11 @@ import type { Reloj } from '../../plataforma/reloj.ts';
 import type { AjustesPosiciones, NotificacionPrimerPlano, PermisoUbicacion, Posicion, Suscripcion } from '../../plataforma/ubicacion.ts';
 import { ClienteGpsd, type DireccionGpsd } from './clienteGpsd.ts';
 import { FiltroPosiciones } from './flujo.ts';
-import { ErrorDeUbicacion, UbicacionDeEscritorio } from './ubicacionRuta.ts';
+import { ErrorDeUbicacion, UbicacionDeEscritorio, type OpcionesServicioUbicacion } from './ubicacionRuta.ts';
 
-export interface OpcionesUbicacionGpsd {
+export interface OpcionesUbicacionGpsd extends OpcionesServicioUbicacion {
   gpsd: DireccionGpsd;
   reloj: Reloj;
-  servicioActivo?: boolean;
-  permiso?: PermisoUbicacion;
-  alPedirPermiso?: () => Promise<PermisoUbicacion>;
-  alNotificacion?: (n: NotificacionPrimerPlano | null) => void;
   registro?: (linea: string) => void;
   /** The back-off of the connection, for tests; gpsd's own defaults otherwise. */
   esperaInicialMs?: number;
@@ -37,7 +33,7 @@ export class UbicacionGpsd extends UbicacionDeEscritorio {
   private _notificada: NotificacionPrimerPlano | null = null;
 
   constructor(private readonly _o: OpcionesUbicacionGpsd) {
-    super(_o.servicioActivo ?? true, _o.permiso ?? 'denegado', _o.alPedirPermiso);
+    super(_o);
   }
 
   /** Whether the connection to gpsd is open or being tried. */

@@ -13,12 +13,8 @@ import { ColumnasRuta } from './columnasRuta.ts';
 import { leerRutaGpx } from './gpx.ts';
 import { ErrorDeRuta, type PuntoRuta } from './puntoRuta.ts';
 
-export interface OpcionesUbicacionRuta {
-  /** The points, or a GPX file read when a stream starts. */
-  ruta: readonly PuntoRuta[] | ColumnasRuta | string;
-  reloj: Reloj;
-  /** 1 is real time, 10 ten times faster. */
-  factor?: number;
+/** What the system decides about location, as a user sets it, and where its prompt and notification go. */
+export interface OpcionesServicioUbicacion {
   servicioActivo?: boolean;
   /** The state before any request; by default the user has not decided yet. */
   permiso?: PermisoUbicacion;
@@ -26,6 +22,14 @@ export interface OpcionesUbicacionRuta {
   alPedirPermiso?: () => Promise<PermisoUbicacion>;
   /** The foreground notification while a stream runs, null once none runs. */
   alNotificacion?: (n: NotificacionPrimerPlano | null) => void;
+}
+
+export interface OpcionesUbicacionRuta extends OpcionesServicioUbicacion {
+  /** The points, or a GPX file read when a stream starts. */
+  ruta: readonly PuntoRuta[] | ColumnasRuta | string;
+  reloj: Reloj;
+  /** 1 is real time, 10 ten times faster. */
+  factor?: number;
   /** Every fix as it is delivered, for the host (e.g. the web view's geolocation). */
   alPosicion?: (p: Posicion) => void;
   registro?: Registro;
@@ -58,13 +62,13 @@ export abstract class UbicacionDeEscritorio implements Ubicacion {
   estadoPermiso: PermisoUbicacion;
   private _pedido: Promise<PermisoUbicacion> | null = null;
 
-  constructor(
-    activo: boolean,
-    permiso: PermisoUbicacion,
-    private readonly _alPedirPermiso: (() => Promise<PermisoUbicacion>) | undefined,
-  ) {
-    this.activo = activo;
-    this.estadoPermiso = permiso;
+  private readonly _alPedirPermiso: (() => Promise<PermisoUbicacion>) | undefined;
+
+  /** By default the service is on and the permission denied. */
+  constructor(o: OpcionesServicioUbicacion) {
+    this.activo = o.servicioActivo ?? true;
+    this.estadoPermiso = o.permiso ?? 'denegado';
+    this._alPedirPermiso = o.alPedirPermiso;
   }
 
   /** Told each time the app finds the service off: it then says no to the page without a prompt. */
@@ -105,7 +109,7 @@ export class UbicacionRuta extends UbicacionDeEscritorio {
   private _notificada: NotificacionPrimerPlano | null = null;
 
   constructor(private readonly _o: OpcionesUbicacionRuta) {
-    super(_o.servicioActivo ?? true, _o.permiso ?? 'denegado', _o.alPedirPermiso);
+    super(_o);
   }
 
   escuchar(ajustes: AjustesPosiciones, alDato: (p: Posicion) => void, alError: (e: unknown) => void): Suscripcion {

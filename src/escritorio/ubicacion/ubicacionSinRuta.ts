@@ -13,7 +13,7 @@ export class UbicacionSinRuta extends UbicacionDeEscritorio {
   private _abiertas = 0;
 
   constructor(private readonly _o: OpcionesUbicacionSinRuta) {
-    super(_o.activo, _o.permiso, _o.alPedirPermiso);
+    super({ servicioActivo: _o.activo, permiso: _o.permiso, alPedirPermiso: _o.alPedirPermiso });
   }
 
   escuchar(ajustes: AjustesPosiciones, _alDato: (p: Posicion) => void, _alError: (e: unknown) => void): Suscripcion {
