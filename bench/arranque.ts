@@ -19,7 +19,7 @@ const META_DIRECTO = 1.25;
 const META_NPM = 1.5;
 const META_PROCESO = 1.5;
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
-const LANZADOR = join(RAIZ, 'bin', 'ovelio.mjs');
+const LANZADOR = join(RAIZ, 'bin', 'ovelio');
 
 interface Vuelta {
   /** To the map page's load: the host's ready line says so, Chromium's load event for the bare one. */
@@ -104,7 +104,7 @@ export async function arranque(vueltas = VUELTAS): Promise<boolean> {
     const ejecutable = buscarChromium();
     const url = `${sitio.config.urlSitio}/?app=android`;
     const lados: Lado[] = [
-      { nombre: 'bin/ovelio.mjs', orden: [process.execPath, LANZADOR], meta: META_DIRECTO },
+      { nombre: 'bin/ovelio', orden: [LANZADOR], meta: META_DIRECTO },
       { nombre: 'npm start', orden: ['npm', 'start', '--silent', '--'], meta: META_NPM },
     ];
     // one of each first, so that none pays for a cold disk cache

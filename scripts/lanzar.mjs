@@ -1,4 +1,4 @@
-// How `npm start` and bin/ovelio.mjs run the compiled host. Chromium is started first (the longest step of a start);
+// How `npm start` and bin/ovelio run the compiled host. Chromium is started first (the longest step of a start);
 // whether salida/ is as new as the sources is checked while it starts, and when it is not, that start is dropped,
 // salida/ is built again, and the host runs from a fresh process that loads the new build.
 import { spawn } from 'node:child_process';
@@ -16,13 +16,25 @@ async function preparar() {
 
 /** The same command line in a new process; its signals and status are passed on. */
 function otraVez(guion, argv) {
-  const hijo = spawn(process.execPath, [guion, ...argv], { stdio: 'inherit' });
+  // a fresh host reads the certificates as node does, at its start
+  const { OVELIO_CA_EXTRA: _, ...entorno } = process.env;
+  const hijo = spawn(process.execPath, [guion, ...argv], { stdio: 'inherit', env: entorno });
   for (const senal of Object.keys(POR_SENAL)) process.on(senal, () => hijo.kill(senal));
   hijo.on('exit', (estado, senal) => process.exit(estado ?? POR_SENAL[senal] ?? 1));
 }
 
+/**
+ * bin/ovelio hands node's extra certificates over under the host's own name, for the host to read when it first
+ * needs them: every process started from here (npm, a fresh host) gets them back under node's.
+ */
+function devolverCertificados() {
+  const diferidos = process.env.OVELIO_CA_EXTRA;
+  if (diferidos && !process.env.NODE_EXTRA_CA_CERTS) process.env.NODE_EXTRA_CA_CERTS = diferidos;
+}
+
 /** `guion` is the script that was run, started again after a build. */
 export async function lanzar(guion, argv = process.argv.slice(2)) {
+  devolverCertificados();
   // the system programs before anything else runs: a few look-ups on PATH unless something is missing
   const { comprobarSistema } = await import('./sistema.mjs');
   const estado = comprobarSistema({ argv });

@@ -125,12 +125,15 @@ export function armarAnfitrion(b: BaseAnfitrion): Anfitrion {
   const pantalla = new PantallaObservada(b.ventana.pantalla);
   const web = new WebObservada(b.ventana.web, () => reloj.ahora());
   const cargarHttp = httpAlCargarLaPagina(web, reloj, o.captura !== null);
-  const http = new HttpDiferido(cargarHttp, { registro });
+  // node's extra certificates, when the launcher left them for the host to read (see bin/ovelio)
+  const caExtra = process.env.OVELIO_CA_EXTRA;
+  const opcionesHttp = { registro, ...(caExtra ? { caExtra } : {}) };
+  const http = new HttpDiferido(cargarHttp, opcionesHttp);
   const tienda = new TiendaSimulada(o.tienda === 'falla' ? 'falla' : ESTADOS_TIENDA[o.tienda], linea);
   // The clients of the runs that stream a download: each run closes its own, and the host closes what is left.
   const clientes = new Set<HttpDiferido>();
   const crearClienteHttp = (): ClienteHttp => {
-    const c = new HttpDiferido(cargarHttp, { registro });
+    const c = new HttpDiferido(cargarHttp, opcionesHttp);
     clientes.add(c);
     return {
       getFlujo: (url, op) => c.getFlujo(url, op),

@@ -90,6 +90,8 @@ export class PantallaChromium implements Pantalla {
   private _dibujada: VistaDibujada | null = null;
   private _dibujandoDesde: number | null = null;
   private _dibujoEnCola = false;
+  /** Whether anything was ever handed over to draw. */
+  private _hayDibujo = false;
   /** Taps, keys and presses of buttons by their text, as a user gives them. */
   readonly entrada: EntradaChromium;
 
@@ -103,8 +105,10 @@ export class PantallaChromium implements Pantalla {
       botones: () => this._evaluar<BotonVisible[]>('botones()'),
     });
     this._contextos = new Contextos(_cdp);
+    // A new document draws what was drawn before it; the page Chromium starts with, before anything was handed
+    // over, waits for the app's first state: a draw of nothing would only hold the first load back.
     this._contextos.alCrear((c) => {
-      if (c.mundo === MUNDO && c.marco === this._contextos.principal) this._redibujar();
+      if (c.mundo === MUNDO && c.marco === this._contextos.principal && this._hayDibujo) this._redibujar();
     });
     _cdp.on('Runtime.bindingCalled', (e) => {
       if (e.name !== BINDING) return;
@@ -362,6 +366,7 @@ export class PantallaChromium implements Pantalla {
   private _redibujar(): void {
     // A draw reads the state when it starts: one still waiting its turn will draw this change too, so a burst of
     // changes (a progress bar moving chunk by chunk) costs one draw behind the one under way, not one each.
+    this._hayDibujo = true;
     if (this._dibujoEnCola) return;
     this._dibujoEnCola = true;
     this._dibujo = this._dibujo

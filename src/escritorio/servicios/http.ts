@@ -1,6 +1,8 @@
 import { isAscii } from 'node:buffer';
+import { readFileSync } from 'node:fs';
 import { lookup as lookupDns, type LookupAddress, type LookupOptions } from 'node:dns';
 import type { Socket } from 'node:net';
+import { rootCertificates } from 'node:tls';
 import { buildConnector, Client, request, type Dispatcher } from 'undici';
 import type { Registro } from '../../plataforma/errores.ts';
 import { ErrorDeTamano } from '../../plataforma/errorDeTamano.ts';
@@ -20,6 +22,11 @@ export interface OpcionesHttp {
   registro?: Registro;
   /** Certificates (PEM) trusted for https in place of the system's roots; for tests against a loopback server. */
   ca?: string;
+  /**
+   * A file of certificates (PEM) trusted for https beside the system's roots, as node's NODE_EXTRA_CA_CERTS,
+   * read at the first https connection: a bundle costs tens of milliseconds to load, which plain http never pays.
+   */
+  caExtra?: string;
 }
 
 /** A body read chunk by chunk; `cerrar` must be called when the reader stops before the end. */
@@ -145,6 +152,11 @@ function comoUrl(texto: string): URL {
 
 type Conector = (opciones: buildConnector.Options, cb: buildConnector.Callback) => Socket | undefined;
 
+function conector(ca: string | string[] | undefined): Conector {
+  // undici's connector hands back the socket it opens, though its types say nothing of it.
+  return buildConnector(ca === undefined ? { lookup: buscar } : { lookup: buscar, ca }) as unknown as Conector;
+}
+
 /**
  * The connections of one request: a client per origin its hops reach, and every socket those clients opened.
  * Releasing destroys them all, also a socket still connecting: undici acts on an abort only once the request
@@ -209,12 +221,31 @@ export class HttpEscritorio implements Http {
   constructor(opciones: OpcionesHttp = {}) {
     const l = opciones.limiteMs;
     if (l !== undefined && !(Number.isFinite(l) && l > 0)) throw new RangeError(`limiteMs inválido: ${l}`);
-    // undici's connector hands back the socket it opens, though its types say nothing of it.
-    this._conector = buildConnector(
-      opciones.ca === undefined ? { lookup: buscar } : { lookup: buscar, ca: opciones.ca },
-    ) as unknown as Conector;
     this._limiteMs = opciones.limiteMs ?? null;
     this._registro = opciones.registro ?? null;
+    const base = conector(opciones.ca);
+    const extra = opciones.ca === undefined ? opciones.caExtra : undefined;
+    if (extra === undefined || extra === '') {
+      this._conector = base;
+      return;
+    }
+    let seguro: Conector | null = null;
+    this._conector = (o, cb) => {
+      if (o.protocol !== 'https:') return base(o, cb);
+      seguro ??= conector(this._raicesCon(extra));
+      return seguro(o, cb);
+    };
+  }
+
+  /** The system's roots and the file's certificates; the system's alone, said once, when the file cannot be read. */
+  private _raicesCon(archivo: string): string[] | undefined {
+    try {
+      return [...rootCertificates, readFileSync(archivo, 'latin1')];
+    } catch (e) {
+      const causa = (e as NodeJS.ErrnoException).code ?? (e instanceof Error ? e.message : String(e));
+      this._registro?.linea(`http: no pude leer los certificados de ${archivo} (${causa}); solo valen las raíces del sistema`);
+      return undefined;
+    }
   }
 
   /**

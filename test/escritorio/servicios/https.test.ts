@@ -1,10 +1,11 @@
 import type * as Dns from 'node:dns';
 import type { LookupAddress, LookupOptions } from 'node:dns';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as crearHttp, type RequestListener, type Server } from 'node:http';
 import { createServer as crearHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { hostname } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorDeHttp, HttpEscritorio } from '../../../src/escritorio/servicios/http.ts';
 
@@ -118,6 +119,33 @@ describe('HttpEscritorio over https', () => {
       expect((e as Error).message).toMatch(/self[- ]signed/i);
     } finally {
       await comun.cerrar();
+    }
+  });
+
+  it('trusts the certificates of a caExtra file beside the system roots, and only those roots when the file cannot be read', async () => {
+    const lineas: string[] = [];
+    // the requests' own lines aside
+    const registro = { linea: (t: string) => void (t.startsWith('http: no pude') && lineas.push(t)) };
+    const dir = mkdtempSync(join(tmpdir(), 'ovelio-ca-'));
+    const archivo = join(dir, 'extra.pem');
+    writeFileSync(archivo, `# a bundle as a system keeps one\n${CERTIFICADO}`);
+    const conExtra = new HttpEscritorio({ caExtra: archivo, registro });
+    const sinArchivo = new HttpEscritorio({ caExtra: join(dir, 'no-esta.pem'), registro });
+    try {
+      // plain http never reads the file
+      const puerto = await servir('127.0.0.1', false);
+      await sinArchivo.get(`http://127.0.0.1:${puerto}/bien`);
+      expect(lineas).toEqual([]);
+      expect(await conExtra.get(`https://localhost:${puertoTls}/bien`)).toEqual({ estado: 200, texto: `bien localhost:${puertoTls}` });
+      for (let i = 0; i < 2; i++) {
+        const e: unknown = await sinArchivo.get(`https://localhost:${puertoTls}/bien`).catch((x: unknown) => x);
+        expect((e as Error).message).toMatch(/self[- ]signed/i);
+      }
+      expect(lineas).toEqual([expect.stringMatching(/^http: no pude leer los certificados de .*no-esta\.pem \(ENOENT\); solo valen las raíces del sistema$/)]);
+    } finally {
+      await conExtra.cerrar();
+      await sinArchivo.cerrar();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
