@@ -35,15 +35,20 @@ function devolverCertificados() {
 /** `guion` is the script that was run, started again after a build. */
 export async function lanzar(guion, argv = process.argv.slice(2)) {
   devolverCertificados();
-  // the system programs before anything else runs: a few look-ups on PATH unless something is missing
-  const { comprobarSistema } = await import('./sistema.mjs');
-  const estado = comprobarSistema({ argv });
-  if (estado !== 0) process.exit(estado);
-  // a fresh clone: packages and build first, nothing to start ahead of them
-  if (!existsSync(PRINCIPAL) || !existsSync(PAQUETES)) await preparar();
-  const main = await import(PRINCIPAL.href);
+  // Chromium before anything else, when a build is there to start it; a fresh clone starts nothing ahead of its
+  // packages and build
+  const construido = existsSync(PRINCIPAL) && existsSync(PAQUETES);
+  const [previo, { comprobarSistema }] = await Promise.all([construido ? import(PRINCIPAL.href) : null, import('./sistema.mjs')]);
   // a build older than this script may not have it
-  const adelanto = typeof main.adelantarChromium === 'function' ? main.adelantarChromium(argv) : undefined;
+  const adelanto = typeof previo?.adelantarChromium === 'function' ? previo.adelantarChromium(argv) : undefined;
+  // the system programs before the host runs: a few look-ups on PATH unless something is missing
+  const estado = comprobarSistema({ argv });
+  if (estado !== 0) {
+    if (adelanto) await previo.soltarAdelanto(adelanto);
+    process.exit(estado);
+  }
+  if (!construido) await preparar();
+  const main = previo ?? (await import(PRINCIPAL.href));
   const { alDia } = await import('./construir.mjs');
   if (alDia()) {
     main.correrLineaDeOrdenes(argv, adelanto);

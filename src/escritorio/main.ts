@@ -99,7 +99,9 @@ export async function ejecutarLineaDeOrdenes(argv: readonly string[], adelanto?:
   const pedida = opcionesDeVentana(opciones, opciones.chromium ?? undefined);
   let iniciado: Promise<SesionChromium>;
   if (chromiumIniciado && temprana && claveDeInicio(temprana) === claveDeInicio(pedida)) {
-    iniciado = chromiumIniciado;
+    // An early start runs before the system check, which may have just installed the browser: one that failed is
+    // tried once more, and a second failure is the one told.
+    iniciado = chromiumIniciado.catch(() => iniciarChromiumPara(pedida));
   } else {
     await cerrarTemprano();
     iniciado = iniciarChromiumPara(pedida);
