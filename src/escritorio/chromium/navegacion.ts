@@ -31,6 +31,8 @@ export class GuardiaNavegacion {
   private _propias: { url: string; hasta: number }[] = [];
   private readonly _impedidos = new Set<string>();
   private readonly _sinRedImpedidas = new Set<string>();
+  /** What a document must find in place (the page's settings, the layers' draw): its request waits for it. */
+  private _preparado: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _cdp: SesionCdp,
@@ -52,6 +54,18 @@ export class GuardiaNavegacion {
   /** At each main-frame commit: a page loaded in place that the policy prevented is left again. */
   alConfirmar(url: string): void {
     if (this._sinRedImpedidas.delete(sinFragmento(url))) this._deshacerImpedida();
+  }
+
+  /**
+   * Main-frame document requests go on only once `listo` has settled: a load can start while what its document must
+   * find is still under way in the page, and Chromium's own start of the load runs meanwhile.
+   */
+  esperarAntesDeCargar(listo: Promise<unknown>): void {
+    const antes = this._preparado;
+    this._preparado = Promise.all([antes, listo]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** A load the app starts itself: its request skips the policy (its redirect hops do not). */
@@ -85,14 +99,13 @@ export class GuardiaNavegacion {
     return d;
   }
 
-
   private _alPedido(e: PedidoPausado): void {
-    const seguir = () =>
-      this._cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    const continuar = () => this._cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
     if (e.frameId !== this._contextos.principal || e.resourceType !== 'Document') {
-      void seguir();
+      void continuar();
       return;
     }
+    const seguir = () => this._preparado.then(continuar);
     const url = e.request.url + (e.request.urlFragment ?? '');
     // the app's own loads skip the policy; their redirect hops do not
     const propia = e.redirectedRequestId === undefined && this._esPropia(url);

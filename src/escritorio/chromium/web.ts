@@ -52,6 +52,8 @@ export class WebChromium implements ControladorWeb {
   private readonly _progreso: EstimadorProgreso;
   private readonly _registro: (linea: string) => void;
   private _cola: Promise<void> = Promise.resolve();
+  /** Every script asked for, sent. */
+  private _envios: Promise<void> = Promise.resolve();
   private readonly _canales = new Map<string, (texto: string, origen: OrigenMensaje) => void>();
   private _consola: ((nivel: NivelConsola, texto: string) => void) | null = null;
   private readonly _guardia: GuardiaNavegacion;
@@ -193,8 +195,18 @@ export class WebChromium implements ControladorWeb {
   antesDeNavegar: () => Promise<void> = async () => undefined;
 
   async cargar(url: string): Promise<void> {
-    await this._cola;
-    await this.antesDeNavegar();
+    if (/^https?:/i.test(url)) {
+      // The load starts without waiting for the settings and the layers' draw: its document's request is held until
+      // they are done in the page, so the document finds them all, while Chromium's own start of the load runs
+      // meanwhile. Scripts asked for before still go to the page they were asked for: Chromium hands a call sent
+      // during a load to the page that comes.
+      await this._envios;
+      this._guardia.esperarAntesDeCargar(Promise.all([this._cola, this.antesDeNavegar()]));
+    } else {
+      // a load without a request has nothing to hold it back
+      await this._cola;
+      await this.antesDeNavegar();
+    }
     this._registro(`cargar: ${url}`);
     this._guardia.marcarPropia(url);
     this._pendiente = { url, desde: Date.now() };
@@ -248,16 +260,20 @@ export class WebChromium implements ControladorWeb {
    * are; undefined, null and anything else (objects, functions, promises, symbols, bigints) as null.
    */
   async ejecutarConResultado(script: string): Promise<ResultadoScript> {
-    await this._cola;
-    let r;
-    try {
-      r = await this._cdp.send('Runtime.evaluate', {
+    // sent once the settings before it are done; a load asked for meanwhile starts after it is sent
+    const enviado = this._cola.then(() => ({
+      respuesta: this._cdp.send('Runtime.evaluate', {
         expression: script,
         returnByValue: true,
         userGesture: false,
         awaitPromise: false,
         replMode: false,
-      });
+      }),
+    }));
+    this._envios = Promise.all([this._envios, enviado]).then(() => undefined);
+    let r;
+    try {
+      r = await (await enviado).respuesta;
     } catch (e) {
       // The page navigated while the script was on its way (or the script navigated it itself): as in a web view,
       // a script of a document that is gone has no result, and that is no failure.

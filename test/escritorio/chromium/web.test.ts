@@ -118,6 +118,22 @@ it('la primera página no tiene a dónde volver; después de otra, volver regres
 });
 
 describe('canales de la página', () => {
+  it('la primera carga de una ventana nueva, pedida sin esperar nada, ya encuentra los ajustes recién pedidos', async () => {
+    // the load starts while the settings are still on their way to the page
+    s.poner('sitio', '/al-empezar', html(`<script>AppPrimera.postMessage(String(document.readyState))</script>`));
+    const otra = await abrirVentana({});
+    try {
+      const recibidos: string[] = [];
+      otra.web.permitirScripts();
+      otra.web.agregarCanal('AppPrimera', (texto) => recibidos.push(texto));
+      await otra.web.cargar(s.url('sitio', '/al-empezar'));
+      await hasta(() => recibidos.length > 0, 'el mensaje del script de la página');
+      expect(recibidos).toEqual(['loading']);
+    } finally {
+      await otra.cerrar();
+    }
+  });
+
   it('llegan en orden, con su origen, y los de un iframe no llegan', async () => {
     await cargar(s.url('sitio', '/canal'));
     await hasta(() => mensajes.some((m) => m.texto.startsWith('fin:')), 'el mensaje final');
