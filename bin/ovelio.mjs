@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The fast way in: the compiled host straight away, without npm in between (npm's own start costs more than a tenth
-// of a second); salida/ is built first when it is missing or older than the sources, as `npm start` does.
+// The compiled host straight away, as bin/ovelio starts it (which also spares node the extra certificates' load);
+// salida/ is built first when it is missing or older than the sources.
 import { lanzar } from '../scripts/lanzar.mjs';
 
 await lanzar(import.meta.url);
