@@ -19,6 +19,7 @@ const COMILLA = 0x22;
 const BARRA = 0x5c;
 const COMA = 0x2c;
 const DOS_PUNTOS = 0x3a;
+const PUNTO = 0x2e;
 const ABRE_LLAVE = 0x7b;
 const CIERRA_LLAVE = 0x7d;
 const ABRE_CORCHETE = 0x5b;
@@ -40,6 +41,65 @@ const CLAVE_LON = 2;
 const CLAVE_MAX = 3;
 const CLAVE_RADARES = 4;
 const CLAVE_RUMBO = 5;
+
+/** Veltkamp's constant, 2^27 + 1: splits a double into two halves whose products are exact. */
+const PARTIR = 134217729;
+
+/**
+ * The integer a·k + b (a under 2^53, k a power of ten up to 10^9, b under k) divided by the power of ten p (up to
+ * 10^22), as the double nearest to the exact quotient; NaN in the rare case where the quotient lies too near the
+ * middle of two doubles to tell which.
+ *
+ * The integer D is held exactly as the sum of two doubles, D = dh + dl (a·k by Dekker's product). The quotient q =
+ * dh / p, rounded, leaves a remainder D - q·p, computed exactly but for its last rounding (q·p by Dekker's product,
+ * the difference by Sterbenz's lemma); the remainder over p is a small correction c. The correction is known to far
+ * less than its margin `m`, and rounding to the nearest double is monotonic: where q + (c - m) and q + (c + m) round
+ * to the same double, so does the exact quotient q + c.
+ */
+function decimalLargo(a: number, k: number, b: number, p: number): number {
+  // a·k exactly as ph + pl
+  const ph = a * k;
+  let t = PARTIR * a;
+  const ah = t - (t - a);
+  const al = a - ah;
+  t = PARTIR * k;
+  const kh = t - (t - k);
+  const kl = k - kh;
+  const pl = ah * kh - ph + ah * kl + al * kh + al * kl;
+  // + b: both low parts are integers of at most half a unit of dh's last place, and so, exactly, is their sum
+  const dh = ph + b;
+  const bb = dh - ph;
+  const dl = ph - (dh - bb) + (b - bb) + pl;
+  const q = dh / p;
+  // q·p exactly as qh + ql
+  const qh = q * p;
+  t = PARTIR * q;
+  const qa = t - (t - q);
+  const qb = q - qa;
+  t = PARTIR * p;
+  const pa = t - (t - p);
+  const pb = p - pa;
+  const ql = qa * pa - qh + qa * pb + qb * pa + qb * pb;
+  // dh - qh is exact: qh is within a few units of dh's last place
+  const c = (dh - qh + (dl - ql)) / p;
+  const m = Math.abs(c) * 2 ** -40 + q * 2 ** -90;
+  const bajo = q + (c - m);
+  return bajo === q + (c + m) ? bajo : Number.NaN;
+}
+
+/** Whether the key at `i` is the three letters given, in quotes. */
+function esClave(s: string, i: number, a: number, b: number, c: number): boolean {
+  return s.charCodeAt(i) === COMILLA && s.charCodeAt(i + 1) === a && s.charCodeAt(i + 2) === b && s.charCodeAt(i + 3) === c && s.charCodeAt(i + 4) === COMILLA;
+}
+
+/** The index past any white space at `i`. */
+function blanco(s: string, i: number): number {
+  let c = s.charCodeAt(i);
+  // every white space character is 0x20 or under: most tokens of a compact body are met at once
+  if (c > 0x20) return i;
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++i);
+  return i;
+}
 
 /** A syntax error anywhere: the text is not JSON, and the answer is empty. */
 class NoEsJson extends Error {}
@@ -179,35 +239,48 @@ class Lector {
       i++;
     }
     let c = s.charCodeAt(i);
-    let mantisa = 0;
-    let cifras = 0; // significant digits in `mantisa`
+    // The digits' integer is gathered nine digits at a time in a small integer, `parte`, and `previo` holds the
+    // digits before it: a chain of integer steps is much shorter than one of floating multiplications and sums.
+    let previo = 0;
+    let parte = 0;
+    let enParte = 0;
     let exp10 = 0;
     if (c === CERO) {
-      i++;
+      c = s.charCodeAt(++i);
     } else if (c > CERO && c <= NUEVE) {
       do {
-        mantisa = mantisa * 10 + (c - CERO);
-        cifras++;
+        if (enParte === 9) {
+          previo = previo * 1e9 + parte;
+          parte = 0;
+          enParte = 0;
+        }
+        parte = parte * 10 + (c - CERO);
+        enParte++;
         c = s.charCodeAt(++i);
       } while (c >= CERO && c <= NUEVE);
     } else {
       this.fallar();
     }
-    c = s.charCodeAt(i);
-    if (c === 0x2e) {
+    if (c === PUNTO) {
       c = s.charCodeAt(++i);
       if (!(c >= CERO && c <= NUEVE)) this.fallar();
+      const desde = i;
       do {
-        if (mantisa !== 0 || c !== CERO) cifras++;
-        mantisa = mantisa * 10 + (c - CERO);
-        exp10--;
+        if (enParte === 9) {
+          previo = previo * 1e9 + parte;
+          parte = 0;
+          enParte = 0;
+        }
+        parte = parte * 10 + (c - CERO);
+        enParte++;
         c = s.charCodeAt(++i);
       } while (c >= CERO && c <= NUEVE);
+      exp10 = desde - i;
     }
-    // Up to 15 digits the mantissa is an exact integer; past that it still is while it stays under 2^53 (every step
-    // of its sum was then smaller, and exact): the 16 digits a full-precision coordinate often has. At 2^53 itself
-    // the sum may already have been rounded down to it.
-    let exacto = cifras <= 15 || mantisa < LIMITE_EXACTO;
+    // The integer is exact while it stays under 2^53: every step of its sum was then smaller, and exact (the 16
+    // digits a full-precision coordinate often has). At 2^53 itself the sum may already have been rounded down to it.
+    const mantisa = previo * POTENCIAS[enParte]! + parte;
+    let exponenteExacto = true;
     if (c === 0x65 || c === 0x45) {
       c = s.charCodeAt(++i);
       let signo = 1;
@@ -222,17 +295,21 @@ class Lector {
         c = s.charCodeAt(++i);
       } while (c >= CERO && c <= NUEVE);
       exp10 += signo * e;
-      exacto = exacto && e < 1e6;
+      exponenteExacto = e < 1e6;
     }
     this.i = i;
     // An exact mantissa and a power of ten up to 1e22, itself an exact double: one multiplication or division of
-    // the two is correctly rounded, the same double the reader gives. Else ask it.
-    if (exacto && exp10 >= -22 && exp10 <= 22) {
+    // the two is correctly rounded, the same double the reader gives.
+    if (mantisa < LIMITE_EXACTO && exponenteExacto && exp10 >= -22 && exp10 <= 22) {
       const v = exp10 < 0 ? mantisa / POTENCIAS[-exp10]! : mantisa * POTENCIAS[exp10]!;
       this.valor = negativo ? -v : v;
-    } else {
-      this.valor = Number(s.slice(inicio, i));
+      return;
     }
+    // the 17 digits of a full-precision coordinate: exact here but for the rare quotient this cannot settle
+    let v = Number.NaN;
+    if (previo < LIMITE_EXACTO && exponenteExacto && exp10 >= -22 && exp10 <= 0) v = decimalLargo(previo, POTENCIAS[enParte]!, parte, POTENCIAS[-exp10]!);
+    // anything else by the JSON reader's own conversion
+    this.valor = Number.isNaN(v) ? Number(s.slice(inicio, i)) : negativo ? -v : v;
   }
 
   /** The literal `palabra` at `i`. */
@@ -335,7 +412,7 @@ class Lector {
 
   /** One item at `i` (its brace); false when it makes the list invalid. */
   camara(columnas: Columnas): boolean {
-    if (this.camaraCompacta(columnas)) return true;
+    if (this.camaraCompacta(columnas) || this.camaraEspaciada(columnas)) return true;
     this.i++;
     let lat = 0;
     let lon = 0;
@@ -405,6 +482,42 @@ class Lector {
     }
     if (s.charCodeAt(this.i) !== CIERRA_LLAVE) return this.volver(inicio);
     this.i++;
+    columnas.poner(lat, lon, maxima, Number.NaN);
+    return true;
+  }
+
+  /**
+   * The same item with white space between its tokens, as an indented body writes it. Apart from the compact
+   * reading, which the site's own bodies would pay for every token's test of white space.
+   */
+  camaraEspaciada(columnas: Columnas): boolean {
+    const s = this.s;
+    const inicio = this.i;
+    let i = blanco(s, inicio + 1);
+    if (!esClave(s, i, 0x6c, 0x61, 0x74)) return this.volver(inicio);
+    i = blanco(s, i + 5);
+    if (s.charCodeAt(i) !== DOS_PUNTOS || !this.numeroEn(blanco(s, i + 1))) return this.volver(inicio);
+    const lat = this.valor;
+    i = blanco(s, this.i);
+    if (s.charCodeAt(i) !== COMA) return this.volver(inicio);
+    i = blanco(s, i + 1);
+    if (!esClave(s, i, 0x6c, 0x6f, 0x6e)) return this.volver(inicio);
+    i = blanco(s, i + 5);
+    if (s.charCodeAt(i) !== DOS_PUNTOS || !this.numeroEn(blanco(s, i + 1))) return this.volver(inicio);
+    const lon = this.valor;
+    i = blanco(s, this.i);
+    let maxima = Number.NaN;
+    if (s.charCodeAt(i) === COMA) {
+      i = blanco(s, i + 1);
+      if (!esClave(s, i, 0x6d, 0x61, 0x78)) return this.volver(inicio);
+      i = blanco(s, i + 5);
+      // a limit past the reader's range is for the full reading to refuse
+      if (s.charCodeAt(i) !== DOS_PUNTOS || !this.numeroEn(blanco(s, i + 1)) || !Number.isFinite(this.valor)) return this.volver(inicio);
+      maxima = Math.trunc(this.valor) || 0;
+      i = blanco(s, this.i);
+    }
+    if (s.charCodeAt(i) !== CIERRA_LLAVE) return this.volver(inicio);
+    this.i = i + 1;
     columnas.poner(lat, lon, maxima, Number.NaN);
     return true;
   }
