@@ -41,6 +41,10 @@ const CLAVE_LON = 2;
 const CLAVE_MAX = 3;
 const CLAVE_RADARES = 4;
 const CLAVE_RUMBO = 5;
+/** The letters of "lat", "lon" and "max", in the order the site writes them. */
+const CLAVE_1 = [0x6c, 0x6c, 0x6d];
+const CLAVE_2 = [0x61, 0x6f, 0x61];
+const CLAVE_3 = [0x74, 0x6e, 0x78];
 
 /** Veltkamp's constant, 2^27 + 1: splits a double into two halves whose products are exact. */
 const PARTIR = 134217729;
@@ -85,11 +89,6 @@ function decimalLargo(a: number, k: number, b: number, p: number): number {
   const m = Math.abs(c) * 2 ** -40 + q * 2 ** -90;
   const bajo = q + (c - m);
   return bajo === q + (c + m) ? bajo : Number.NaN;
-}
-
-/** Whether the key at `i` is the three letters given, in quotes. */
-function esClave(s: string, i: number, a: number, b: number, c: number): boolean {
-  return s.charCodeAt(i) === COMILLA && s.charCodeAt(i + 1) === a && s.charCodeAt(i + 2) === b && s.charCodeAt(i + 3) === c && s.charCodeAt(i + 4) === COMILLA;
 }
 
 /** The index past any white space at `i`. */
@@ -412,7 +411,7 @@ class Lector {
 
   /** One item at `i` (its brace); false when it makes the list invalid. */
   camara(columnas: Columnas): boolean {
-    if (this.camaraCompacta(columnas) || this.camaraEspaciada(columnas)) return true;
+    if (this.camaraCompacta(columnas)) return true;
     this.i++;
     let lat = 0;
     let lon = 0;
@@ -464,60 +463,45 @@ class Lector {
   }
 
   /**
-   * An item written as the site writes it, `{"lat":N,"lon":N}` or `{"lat":N,"lon":N,"max":N}` with no white space,
-   * taken as the full reading would take it; false, with `i` back at the brace, for anything else (then read in full).
+   * An item written as the site writes it, `{"lat":N,"lon":N}` or `{"lat":N,"lon":N,"max":N}`, with or without white
+   * space between its tokens (an indented body), taken as the full reading would take it; false, with `i` back at
+   * the brace, for anything else (then read in full). The members are read in a loop, not one after the other: one
+   * place that reads a number lets the compiler take the whole reading into this one function.
    */
   camaraCompacta(columnas: Columnas): boolean {
     const s = this.s;
     const inicio = this.i;
-    if (!s.startsWith('"lat":', inicio + 1) || !this.numeroEn(inicio + 7)) return this.volver(inicio);
-    const lat = this.valor;
-    if (!s.startsWith(',"lon":', this.i) || !this.numeroEn(this.i + 7)) return this.volver(inicio);
-    const lon = this.valor;
+    let i = inicio + 1;
+    let lat = 0;
+    let lon = 0;
     let maxima = Number.NaN;
-    if (s.charCodeAt(this.i) === COMA) {
+    for (let k = 0; ; k++) {
+      if (s.charCodeAt(i) <= 0x20) i = blanco(s, i);
+      if (s.charCodeAt(i) !== COMILLA || s.charCodeAt(i + 1) !== CLAVE_1[k] || s.charCodeAt(i + 2) !== CLAVE_2[k] || s.charCodeAt(i + 3) !== CLAVE_3[k] || s.charCodeAt(i + 4) !== COMILLA) {
+        return this.volver(inicio);
+      }
+      i += 5;
+      if (s.charCodeAt(i) <= 0x20) i = blanco(s, i);
+      if (s.charCodeAt(i) !== DOS_PUNTOS) return this.volver(inicio);
+      i++;
+      if (s.charCodeAt(i) <= 0x20) i = blanco(s, i);
+      const c = s.charCodeAt(i);
+      if (!(c === MENOS || (c >= CERO && c <= NUEVE))) return this.volver(inicio);
+      this.i = i;
+      this.numero();
+      i = this.i;
+      const v = this.valor;
+      if (k === 0) lat = v;
+      else if (k === 1) lon = v;
       // a limit past the reader's range is for the full reading to refuse
-      if (!s.startsWith(',"max":', this.i) || !this.numeroEn(this.i + 7) || !Number.isFinite(this.valor)) return this.volver(inicio);
-      maxima = Math.trunc(this.valor) || 0;
+      else if (Number.isFinite(v)) maxima = Math.trunc(v) || 0;
+      else return this.volver(inicio);
+      if (s.charCodeAt(i) <= 0x20) i = blanco(s, i);
+      const d = s.charCodeAt(i++);
+      if (d === CIERRA_LLAVE && k > 0) break;
+      if (d !== COMA || k === 2) return this.volver(inicio);
     }
-    if (s.charCodeAt(this.i) !== CIERRA_LLAVE) return this.volver(inicio);
-    this.i++;
-    columnas.poner(lat, lon, maxima, Number.NaN);
-    return true;
-  }
-
-  /**
-   * The same item with white space between its tokens, as an indented body writes it. Apart from the compact
-   * reading, which the site's own bodies would pay for every token's test of white space.
-   */
-  camaraEspaciada(columnas: Columnas): boolean {
-    const s = this.s;
-    const inicio = this.i;
-    let i = blanco(s, inicio + 1);
-    if (!esClave(s, i, 0x6c, 0x61, 0x74)) return this.volver(inicio);
-    i = blanco(s, i + 5);
-    if (s.charCodeAt(i) !== DOS_PUNTOS || !this.numeroEn(blanco(s, i + 1))) return this.volver(inicio);
-    const lat = this.valor;
-    i = blanco(s, this.i);
-    if (s.charCodeAt(i) !== COMA) return this.volver(inicio);
-    i = blanco(s, i + 1);
-    if (!esClave(s, i, 0x6c, 0x6f, 0x6e)) return this.volver(inicio);
-    i = blanco(s, i + 5);
-    if (s.charCodeAt(i) !== DOS_PUNTOS || !this.numeroEn(blanco(s, i + 1))) return this.volver(inicio);
-    const lon = this.valor;
-    i = blanco(s, this.i);
-    let maxima = Number.NaN;
-    if (s.charCodeAt(i) === COMA) {
-      i = blanco(s, i + 1);
-      if (!esClave(s, i, 0x6d, 0x61, 0x78)) return this.volver(inicio);
-      i = blanco(s, i + 5);
-      // a limit past the reader's range is for the full reading to refuse
-      if (s.charCodeAt(i) !== DOS_PUNTOS || !this.numeroEn(blanco(s, i + 1)) || !Number.isFinite(this.valor)) return this.volver(inicio);
-      maxima = Math.trunc(this.valor) || 0;
-      i = blanco(s, this.i);
-    }
-    if (s.charCodeAt(i) !== CIERRA_LLAVE) return this.volver(inicio);
-    this.i = i + 1;
+    this.i = i;
     columnas.poner(lat, lon, maxima, Number.NaN);
     return true;
   }
