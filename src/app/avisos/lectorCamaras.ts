@@ -137,6 +137,26 @@ class Columnas {
     this.n++;
   }
 
+  /**
+   * Room for about `cuantas` cameras in all, made now where the columns are far off it: a body of wider items
+   * (indented, full precision) would otherwise leave most of the room unused and be copied into columns of its
+   * size at the end, a narrower one grow them twice over.
+   */
+  prever(cuantas: number): void {
+    const capacidad = Math.max(this.n, Math.ceil(cuantas * 1.02) + 1024);
+    const largo = this.lats.length;
+    if (capacidad <= largo && capacidad >= largo * 0.85) return;
+    const a = (x: Float64Array) => {
+      const b = new Float64Array(capacidad);
+      b.set(x.subarray(0, this.n));
+      return b;
+    };
+    this.lats = a(this.lats);
+    this.lons = a(this.lons);
+    this.maximas = a(this.maximas);
+    this.rumbos = a(this.rumbos);
+  }
+
   lista(): ListaPuntos {
     const n = this.n;
     if (n === 0) return LISTA_VACIA;
@@ -395,8 +415,13 @@ class Lector {
       this.i++;
       return true;
     }
+    const desde = this.i;
     for (let cuenta = 1; ; cuenta++) {
-      if (cuenta % TAJADA_ITEMS === 0) yield;
+      if (cuenta % TAJADA_ITEMS === 0) {
+        // the first slice tells the bytes an item takes in this body: the columns are sized for the rest from it
+        if (cuenta === TAJADA_ITEMS && columnas.n > 0) columnas.prever(Math.ceil((columnas.n * (this.s.length - desde)) / (this.i - desde)));
+        yield;
+      }
       if (bien && this.mirar() === ABRE_LLAVE) bien = this.camara(columnas);
       else {
         this.valorCualquiera();
@@ -541,6 +566,7 @@ class Cuenta extends Columnas {
   override poner(): void {
     this.n++;
   }
+  override prever(): void {}
 }
 
 /** How many cameras the feed yields, read exactly as the engine reads it but with no columns to hold them. */
