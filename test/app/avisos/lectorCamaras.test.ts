@@ -230,6 +230,14 @@ describe('the camera text reader against the JSON reader', () => {
     expect(leido(t)).toHaveLength(numeros.length);
   });
 
+  it('reads a body whose items after the first slice are far narrower or wider than those in it', () => {
+    const estrechos = Array.from({ length: 40_000 }, (_, i) => `{"lat":${i % 90},"lon":1}`);
+    const anchos = Array.from({ length: 60_000 }, (_, i) => `{\n  "lat": -34.91020612345678${i % 10},\n  "lon": -56.2,\n  "max": ${i % 130}\n}`);
+    for (const t of [`[${[...estrechos, ...anchos].join(',')}]`, `[${[...anchos, ...estrechos].join(',')}]`]) {
+      expect(leido(t)).toEqual(referencia(t));
+    }
+  });
+
   it('reads a list of many slices whole', () => {
     const items = Array.from({ length: 100_000 }, (_, i) => ({
       lat: -34 - i / 1e6,
