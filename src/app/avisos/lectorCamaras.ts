@@ -143,9 +143,9 @@ class Columnas {
    * size at the end, a narrower one grow them twice over.
    */
   prever(cuantas: number): void {
-    const capacidad = Math.max(this.n, Math.ceil(cuantas * 1.05) + 1024);
+    const capacidad = Math.max(this.n, Math.ceil(cuantas * 1.02) + 1024);
     const largo = this.lats.length;
-    if (capacidad <= largo && capacidad >= largo * 0.85) return;
+    if (capacidad <= largo && capacidad >= largo * 0.75) return;
     const a = (x: Float64Array) => {
       const b = new Float64Array(capacidad);
       b.set(x.subarray(0, this.n));
@@ -556,8 +556,8 @@ class Lector {
  * (or skipped for a null "lat") or the result is empty: never part of an answer.
  */
 export function* camarasPorPartes(texto: string): PorPartes<ListaPuntos> {
-  // first sized for one slice (or for the whole text, when smaller), then from what that slice took
-  const columnas = new Columnas(Math.max(1024, Math.min(TAJADA_ITEMS + 1024, Math.ceil(texto.length / BYTES_POR_CAMARA))));
+  // sized from the text, so that a feed in the site's form fills the columns without growing them
+  const columnas = new Columnas(Math.max(1024, Math.ceil(texto.length / BYTES_POR_CAMARA)));
   return (yield* leerEn(texto, columnas)) ? columnas.lista() : LISTA_VACIA;
 }
 
