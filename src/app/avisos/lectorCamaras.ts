@@ -19,6 +19,7 @@ const COMILLA = 0x22;
 const BARRA = 0x5c;
 const COMA = 0x2c;
 const DOS_PUNTOS = 0x3a;
+const PUNTO = 0x2e;
 const ABRE_LLAVE = 0x7b;
 const CIERRA_LLAVE = 0x7d;
 const ABRE_CORCHETE = 0x5b;
@@ -40,6 +41,64 @@ const CLAVE_LON = 2;
 const CLAVE_MAX = 3;
 const CLAVE_RADARES = 4;
 const CLAVE_RUMBO = 5;
+/** The letters of "lat", "lon" and "max", in the order the site writes them. */
+const CLAVE_1 = [0x6c, 0x6c, 0x6d];
+const CLAVE_2 = [0x61, 0x6f, 0x61];
+const CLAVE_3 = [0x74, 0x6e, 0x78];
+
+/** Veltkamp's constant, 2^27 + 1: splits a double into two halves whose products are exact. */
+const PARTIR = 134217729;
+
+/**
+ * The integer a·k + b (a under 2^53, k a power of ten up to 10^9, b under k) divided by the power of ten p (up to
+ * 10^22), as the double nearest to the exact quotient; NaN in the rare case where the quotient lies too near the
+ * middle of two doubles to tell which.
+ *
+ * The integer D is held exactly as the sum of two doubles, D = dh + dl (a·k by Dekker's product). The quotient q =
+ * dh / p, rounded, leaves a remainder D - q·p, computed exactly but for its last rounding (q·p by Dekker's product,
+ * the difference by Sterbenz's lemma); the remainder over p is a small correction c. The correction is known to far
+ * less than its margin `m`, and rounding to the nearest double is monotonic: where q + (c - m) and q + (c + m) round
+ * to the same double, so does the exact quotient q + c.
+ */
+function decimalLargo(a: number, k: number, b: number, p: number): number {
+  // a·k exactly as ph + pl
+  const ph = a * k;
+  let t = PARTIR * a;
+  const ah = t - (t - a);
+  const al = a - ah;
+  t = PARTIR * k;
+  const kh = t - (t - k);
+  const kl = k - kh;
+  const pl = ah * kh - ph + ah * kl + al * kh + al * kl;
+  // + b: both low parts are integers of at most half a unit of dh's last place, and so, exactly, is their sum
+  const dh = ph + b;
+  const bb = dh - ph;
+  const dl = ph - (dh - bb) + (b - bb) + pl;
+  const q = dh / p;
+  // q·p exactly as qh + ql
+  const qh = q * p;
+  t = PARTIR * q;
+  const qa = t - (t - q);
+  const qb = q - qa;
+  t = PARTIR * p;
+  const pa = t - (t - p);
+  const pb = p - pa;
+  const ql = qa * pa - qh + qa * pb + qb * pa + qb * pb;
+  // dh - qh is exact: qh is within a few units of dh's last place
+  const c = (dh - qh + (dl - ql)) / p;
+  const m = Math.abs(c) * 2 ** -40 + q * 2 ** -90;
+  const bajo = q + (c - m);
+  return bajo === q + (c + m) ? bajo : Number.NaN;
+}
+
+/** The index past any white space at `i`. */
+function blanco(s: string, i: number): number {
+  let c = s.charCodeAt(i);
+  // every white space character is 0x20 or under: most tokens of a compact body are met at once
+  if (c > 0x20) return i;
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++i);
+  return i;
+}
 
 /** A syntax error anywhere: the text is not JSON, and the answer is empty. */
 class NoEsJson extends Error {}
@@ -76,6 +135,26 @@ class Columnas {
     this.maximas[this.n] = maxima;
     this.rumbos[this.n] = rumbo;
     this.n++;
+  }
+
+  /**
+   * Room for about `cuantas` cameras in all, made now where the columns are far off it: a body of wider items
+   * (indented, full precision) would otherwise leave most of the room unused and be copied into columns of its
+   * size at the end, a narrower one grow them twice over.
+   */
+  prever(cuantas: number): void {
+    const capacidad = Math.max(this.n, Math.ceil(cuantas * 1.02) + 1024);
+    const largo = this.lats.length;
+    if (capacidad <= largo && capacidad >= largo * 0.75) return;
+    const a = (x: Float64Array) => {
+      const b = new Float64Array(capacidad);
+      b.set(x.subarray(0, this.n));
+      return b;
+    };
+    this.lats = a(this.lats);
+    this.lons = a(this.lons);
+    this.maximas = a(this.maximas);
+    this.rumbos = a(this.rumbos);
   }
 
   lista(): ListaPuntos {
@@ -179,35 +258,48 @@ class Lector {
       i++;
     }
     let c = s.charCodeAt(i);
-    let mantisa = 0;
-    let cifras = 0; // significant digits in `mantisa`
+    // The digits' integer is gathered nine digits at a time in a small integer, `parte`, and `previo` holds the
+    // digits before it: a chain of integer steps is much shorter than one of floating multiplications and sums.
+    let previo = 0;
+    let parte = 0;
+    let enParte = 0;
     let exp10 = 0;
     if (c === CERO) {
-      i++;
+      c = s.charCodeAt(++i);
     } else if (c > CERO && c <= NUEVE) {
       do {
-        mantisa = mantisa * 10 + (c - CERO);
-        cifras++;
+        if (enParte === 9) {
+          previo = previo * 1e9 + parte;
+          parte = 0;
+          enParte = 0;
+        }
+        parte = parte * 10 + (c - CERO);
+        enParte++;
         c = s.charCodeAt(++i);
       } while (c >= CERO && c <= NUEVE);
     } else {
       this.fallar();
     }
-    c = s.charCodeAt(i);
-    if (c === 0x2e) {
+    if (c === PUNTO) {
       c = s.charCodeAt(++i);
       if (!(c >= CERO && c <= NUEVE)) this.fallar();
+      const desde = i;
       do {
-        if (mantisa !== 0 || c !== CERO) cifras++;
-        mantisa = mantisa * 10 + (c - CERO);
-        exp10--;
+        if (enParte === 9) {
+          previo = previo * 1e9 + parte;
+          parte = 0;
+          enParte = 0;
+        }
+        parte = parte * 10 + (c - CERO);
+        enParte++;
         c = s.charCodeAt(++i);
       } while (c >= CERO && c <= NUEVE);
+      exp10 = desde - i;
     }
-    // Up to 15 digits the mantissa is an exact integer; past that it still is while it stays under 2^53 (every step
-    // of its sum was then smaller, and exact): the 16 digits a full-precision coordinate often has. At 2^53 itself
-    // the sum may already have been rounded down to it.
-    let exacto = cifras <= 15 || mantisa < LIMITE_EXACTO;
+    // The integer is exact while it stays under 2^53: every step of its sum was then smaller, and exact (the 16
+    // digits a full-precision coordinate often has). At 2^53 itself the sum may already have been rounded down to it.
+    const mantisa = previo * POTENCIAS[enParte]! + parte;
+    let exponenteExacto = true;
     if (c === 0x65 || c === 0x45) {
       c = s.charCodeAt(++i);
       let signo = 1;
@@ -222,17 +314,21 @@ class Lector {
         c = s.charCodeAt(++i);
       } while (c >= CERO && c <= NUEVE);
       exp10 += signo * e;
-      exacto = exacto && e < 1e6;
+      exponenteExacto = e < 1e6;
     }
     this.i = i;
     // An exact mantissa and a power of ten up to 1e22, itself an exact double: one multiplication or division of
-    // the two is correctly rounded, the same double the reader gives. Else ask it.
-    if (exacto && exp10 >= -22 && exp10 <= 22) {
+    // the two is correctly rounded, the same double the reader gives.
+    if (mantisa < LIMITE_EXACTO && exponenteExacto && exp10 >= -22 && exp10 <= 22) {
       const v = exp10 < 0 ? mantisa / POTENCIAS[-exp10]! : mantisa * POTENCIAS[exp10]!;
       this.valor = negativo ? -v : v;
-    } else {
-      this.valor = Number(s.slice(inicio, i));
+      return;
     }
+    // the 17 digits of a full-precision coordinate: exact here but for the rare quotient this cannot settle
+    let v = Number.NaN;
+    if (previo < LIMITE_EXACTO && exponenteExacto && exp10 >= -22 && exp10 <= 0) v = decimalLargo(previo, POTENCIAS[enParte]!, parte, POTENCIAS[-exp10]!);
+    // anything else by the JSON reader's own conversion
+    this.valor = Number.isNaN(v) ? Number(s.slice(inicio, i)) : negativo ? -v : v;
   }
 
   /** The literal `palabra` at `i`. */
@@ -319,8 +415,13 @@ class Lector {
       this.i++;
       return true;
     }
+    const desde = this.i;
     for (let cuenta = 1; ; cuenta++) {
-      if (cuenta % TAJADA_ITEMS === 0) yield;
+      if (cuenta % TAJADA_ITEMS === 0) {
+        // the first slice tells the bytes an item takes in this body: the columns are sized for the rest from it
+        if (cuenta === TAJADA_ITEMS && columnas.n > 0) columnas.prever(Math.ceil((columnas.n * (this.s.length - desde)) / (this.i - desde)));
+        yield;
+      }
       if (bien && this.mirar() === ABRE_LLAVE) bien = this.camara(columnas);
       else {
         this.valorCualquiera();
@@ -387,24 +488,45 @@ class Lector {
   }
 
   /**
-   * An item written as the site writes it, `{"lat":N,"lon":N}` or `{"lat":N,"lon":N,"max":N}` with no white space,
-   * taken as the full reading would take it; false, with `i` back at the brace, for anything else (then read in full).
+   * An item written as the site writes it, `{"lat":N,"lon":N}` or `{"lat":N,"lon":N,"max":N}`, with or without white
+   * space between its tokens (an indented body), taken as the full reading would take it; false, with `i` back at
+   * the brace, for anything else (then read in full). The members are read in a loop, not one after the other: one
+   * place that reads a number lets the compiler take the whole reading into this one function.
    */
   camaraCompacta(columnas: Columnas): boolean {
     const s = this.s;
     const inicio = this.i;
-    if (!s.startsWith('"lat":', inicio + 1) || !this.numeroEn(inicio + 7)) return this.volver(inicio);
-    const lat = this.valor;
-    if (!s.startsWith(',"lon":', this.i) || !this.numeroEn(this.i + 7)) return this.volver(inicio);
-    const lon = this.valor;
+    let i = inicio + 1;
+    let lat = 0;
+    let lon = 0;
     let maxima = Number.NaN;
-    if (s.charCodeAt(this.i) === COMA) {
+    for (let k = 0; ; k++) {
+      if (s.charCodeAt(i) <= 0x20) i = blanco(s, i);
+      if (s.charCodeAt(i) !== COMILLA || s.charCodeAt(i + 1) !== CLAVE_1[k] || s.charCodeAt(i + 2) !== CLAVE_2[k] || s.charCodeAt(i + 3) !== CLAVE_3[k] || s.charCodeAt(i + 4) !== COMILLA) {
+        return this.volver(inicio);
+      }
+      i += 5;
+      if (s.charCodeAt(i) <= 0x20) i = blanco(s, i);
+      if (s.charCodeAt(i) !== DOS_PUNTOS) return this.volver(inicio);
+      i++;
+      if (s.charCodeAt(i) <= 0x20) i = blanco(s, i);
+      const c = s.charCodeAt(i);
+      if (!(c === MENOS || (c >= CERO && c <= NUEVE))) return this.volver(inicio);
+      this.i = i;
+      this.numero();
+      i = this.i;
+      const v = this.valor;
+      if (k === 0) lat = v;
+      else if (k === 1) lon = v;
       // a limit past the reader's range is for the full reading to refuse
-      if (!s.startsWith(',"max":', this.i) || !this.numeroEn(this.i + 7) || !Number.isFinite(this.valor)) return this.volver(inicio);
-      maxima = Math.trunc(this.valor) || 0;
+      else if (Number.isFinite(v)) maxima = Math.trunc(v) || 0;
+      else return this.volver(inicio);
+      if (s.charCodeAt(i) <= 0x20) i = blanco(s, i);
+      const d = s.charCodeAt(i++);
+      if (d === CIERRA_LLAVE && k > 0) break;
+      if (d !== COMA || k === 2) return this.volver(inicio);
     }
-    if (s.charCodeAt(this.i) !== CIERRA_LLAVE) return this.volver(inicio);
-    this.i++;
+    this.i = i;
     columnas.poner(lat, lon, maxima, Number.NaN);
     return true;
   }
@@ -444,6 +566,7 @@ class Cuenta extends Columnas {
   override poner(): void {
     this.n++;
   }
+  override prever(): void {}
 }
 
 /** How many cameras the feed yields, read exactly as the engine reads it but with no columns to hold them. */

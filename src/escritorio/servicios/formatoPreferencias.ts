@@ -53,25 +53,78 @@ function leerConSuma(linea: Uint8Array): { valor: unknown; legado: boolean } {
  * Texts are stored as they are. The value is encoded once, straight into the buffer that is written, and summed there.
  */
 export function contenidoDe(clave: string, valor: unknown): Buffer {
-  let tipo: Tipo;
-  let cuerpo: string;
-  // a text with a lone surrogate has no UTF-8 of its own: it is kept as JSON, which escapes it
-  if (typeof valor === 'string' && (valor as TextoBienFormado).isWellFormed()) {
-    tipo = 't';
-    cuerpo = valor;
-  } else {
-    tipo = typeof valor === 'boolean' ? 'b' : typeof valor === 'number' && Number.isSafeInteger(valor) ? 'i' : 'j';
-    cuerpo = JSON.stringify(valor) ?? 'null';
-  }
+  const { tipo, cuerpo } = formaDe(valor);
   const largo = Buffer.byteLength(cuerpo, 'utf8');
-  const cabecera = (s: string) => `${conSuma(JSON.stringify({ clave, tipo, largo, suma: s }))}\n`;
   // The header's length does not depend on the sum: eight hex digits either way.
-  const inicio = Buffer.byteLength(cabecera('0'.repeat(LARGO_SUMA)), 'utf8');
+  const inicio = Buffer.byteLength(cabeceraDe(clave, tipo, largo, '0'.repeat(LARGO_SUMA)), 'utf8');
   const bytes = Buffer.allocUnsafe(inicio + largo);
   // as many bytes as characters: all ASCII, as feeds nearly always are, whose UTF-8 is its Latin-1, a plain copy
   bytes.write(cuerpo, inicio, largo === cuerpo.length ? 'latin1' : 'utf8');
-  bytes.write(cabecera(suma(bytes.subarray(inicio))), 0, 'utf8');
+  bytes.write(cabeceraDe(clave, tipo, largo, suma(bytes.subarray(inicio))), 0, 'utf8');
   return bytes;
+}
+
+function formaDe(valor: unknown): { tipo: Tipo; cuerpo: string } {
+  // a text with a lone surrogate has no UTF-8 of its own: it is kept as JSON, which escapes it
+  if (typeof valor === 'string' && (valor as TextoBienFormado).isWellFormed()) return { tipo: 't', cuerpo: valor };
+  const tipo = typeof valor === 'boolean' ? 'b' : typeof valor === 'number' && Number.isSafeInteger(valor) ? 'i' : 'j';
+  return { tipo, cuerpo: JSON.stringify(valor) ?? 'null' };
+}
+
+function cabeceraDe(clave: string, tipo: Tipo, largo: number, s: string): string {
+  return `${conSuma(JSON.stringify({ clave, tipo, largo, suma: s }))}\n`;
+}
+
+/** Characters of a value encoded, summed and written per slice: a millisecond or so of work. */
+export const TAJADA_CONTENIDO = 1 << 20;
+
+const turno = () => new Promise<void>((r) => setImmediate(r));
+
+/**
+ * The bytes of `contenidoDe`, handed to `escribir` a slice at a time with the event loop let run between slices
+ * (a feed body of tens of MB would otherwise be one long step). The value is encoded slice by slice into one small
+ * buffer, reused, never into one buffer of the whole file: a fresh buffer of tens of MB costs as much again in the
+ * memory's first touch as its copy. The header goes last, at the start: its length depends only on the value's.
+ */
+export async function escribirContenido(
+  clave: string,
+  valor: unknown,
+  escribir: (bytes: Uint8Array, posicion: number) => Promise<void>,
+  tajada = TAJADA_CONTENIDO,
+): Promise<void> {
+  const { tipo, cuerpo } = formaDe(valor);
+  // the slices' ends (never between the halves of a surrogate pair) and their lengths in bytes
+  const cortes: number[] = [];
+  const bytesDe: number[] = [];
+  let largo = 0;
+  for (let a = 0; a < cuerpo.length; ) {
+    let b = Math.min(cuerpo.length, a + tajada);
+    const u = cuerpo.charCodeAt(b - 1);
+    if (b < cuerpo.length && u >= 0xd800 && u <= 0xdbff) b++;
+    const n = Buffer.byteLength(cuerpo.substring(a, b), 'utf8');
+    cortes.push(b);
+    bytesDe.push(n);
+    largo += n;
+    a = b;
+    if (a < cuerpo.length) await turno();
+  }
+  const inicio = Buffer.byteLength(cabeceraDe(clave, tipo, largo, '0'.repeat(LARGO_SUMA)), 'utf8');
+  const bytes = Buffer.allocUnsafe(Math.max(...bytesDe, 0));
+  let sumaValor = 0;
+  let posicion = inicio;
+  for (let k = 0, a = 0; k < cortes.length; k++) {
+    const b = cortes[k]!;
+    const n = bytesDe[k]!;
+    // as many bytes as characters: ASCII, whose UTF-8 is its Latin-1, a plain copy
+    bytes.write(cuerpo.substring(a, b), 0, n, n === b - a ? 'latin1' : 'utf8');
+    const trozo = bytes.subarray(0, n);
+    sumaValor = crc32(trozo, sumaValor);
+    await escribir(trozo, posicion);
+    posicion += n;
+    a = b;
+  }
+  const cabecera = Buffer.from(cabeceraDe(clave, tipo, largo, sumaValor.toString(16).padStart(LARGO_SUMA, '0')), 'utf8');
+  await escribir(cabecera, 0);
 }
 
 export interface Contenido {

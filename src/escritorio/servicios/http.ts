@@ -47,30 +47,40 @@ const turno = () => new Promise<void>((r) => setImmediate(r));
 
 /**
  * The body as UTF-8 text (a byte-order mark dropped, bad bytes replaced), failing once it passes `limite` bytes.
- * The chunks are kept as they came and decoded at the end, each let go once decoded: a body that passes its limit
- * has then cost only its bytes, with no garbage of decoded chunks waiting for the collector beside them. The whole
- * body decoded at once is far faster than a streaming decoder fed chunk by chunk.
+ * With its length announced, each chunk is copied into place as it arrives, in the turn that receives it, and let
+ * go: the body's memory is first touched a chunk at a time, not in one long step at the end, and its text is
+ * decoded at once from that one buffer. Without a length (or should more arrive than announced) the chunks are
+ * kept as they came and gathered at the end. Either way a body that passes its limit has cost only its bytes.
  */
 async function leerTexto(r: Dispatcher.ResponseData, limite: number | null, url: string): Promise<string> {
   const excedido = () => new ErrorDeTamano(limite ?? 0, `GET ${url}: la respuesta pasa de ${limite} bytes`);
   const anunciado = Number(r.headers['content-length'] ?? NaN);
   if (limite !== null && Number.isFinite(anunciado) && anunciado > limite) throw excedido();
+  const destino = Number.isSafeInteger(anunciado) && anunciado > 0 ? Buffer.allocUnsafe(anunciado) : null;
+  let lleno = 0;
+  let ascii = true;
   const trozos: (Buffer | undefined)[] = [];
   let total = 0;
   for await (const t of r.body as AsyncIterable<Buffer>) {
     total += t.length;
     if (limite !== null && total > limite) throw excedido();
-    trozos.push(t);
+    if (destino !== null && trozos.length === 0 && lleno + t.length <= destino.length) {
+      destino.set(t, lleno);
+      lleno += t.length;
+      ascii &&= isAscii(t);
+    } else {
+      trozos.push(t);
+    }
   }
-  return decodificarEnTajadas(trozos);
+  if (destino === null) return decodificarEnTajadas(trozos);
+  if (trozos.length > 0) return decodificarEnTajadas([destino.subarray(0, lleno), ...trozos]);
+  return decodificar(destino.subarray(0, lleno), ascii);
 }
 
 /**
  * The chunks' UTF-8 text as `TextDecoder` gives it. The chunks are gathered into one buffer `tajadaBytes` at a time,
  * with a turn of the event loop between two slices, each chunk let go (its place in `trozos` emptied) once copied;
- * the text is then decoded in one step. A feed in plain ASCII, as feeds nearly always are, is Latin-1 as it stands:
- * one copy out of the JavaScript heap (some 20 ms on 42 MB), where text decoded slice by slice had to be joined into
- * the heap again, and that copy's collection paid for too.
+ * the text is then decoded in one step.
  */
 export async function decodificarEnTajadas(trozos: (Uint8Array | undefined)[], tajadaBytes = TAJADA_TEXTO_BYTES): Promise<string> {
   let total = 0;
@@ -90,6 +100,15 @@ export async function decodificarEnTajadas(trozos: (Uint8Array | undefined)[], t
     ascii &&= isAscii(todo.subarray(desde, lleno));
     if (i < trozos.length) await turno();
   }
+  return decodificar(todo, ascii);
+}
+
+/**
+ * A feed in plain ASCII, as feeds nearly always are, is Latin-1 as it stands: one copy out of the JavaScript heap
+ * (some 20 ms on 42 MB), where text decoded slice by slice had to be joined into the heap again, and that copy's
+ * collection paid for too.
+ */
+function decodificar(todo: Buffer, ascii: boolean): string {
   if (ascii) return todo.toString('latin1');
   // the decoder drops a byte-order mark; Buffer's UTF-8 keeps it
   const marca = todo[0] === 0xef && todo[1] === 0xbb && todo[2] === 0xbf ? 3 : 0;

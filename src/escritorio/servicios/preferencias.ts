@@ -1,11 +1,12 @@
+import { randomInt } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, readdir, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { ReporteErrores } from '../../plataforma/errores.ts';
 import type { Preferencias } from '../../plataforma/servicios.ts';
 import { ReporteEscritorio } from './reporte.ts';
-import { aplicar, archivoDeClave, CABECERA_DIARIO, contenidoDe, ErrorDePreferencias, lineaDe, type Registro } from './formatoPreferencias.ts';
+import { aplicar, archivoDeClave, CABECERA_DIARIO, ErrorDePreferencias, escribirContenido, lineaDe, type Registro } from './formatoPreferencias.ts';
 import { leerDiario, leerValor, type Danos } from './lecturaPreferencias.ts';
 import { apartarEn, fechaDeNombre, guardarEn, leerPropio, motivoAjeno } from './archivoPropio.ts';
 import { crearCarpeta, sincronizarCarpeta } from './sistema.ts';
@@ -35,6 +36,30 @@ export interface OpcionesPreferencias {
 }
 
 type Valor = boolean | number | string;
+
+/**
+ * A large value's file written whole or not at all: into a temporary name next to it (the pattern the open sweeps
+ * away), synced, and renamed over the old one. Written by `escribir` piece by piece, at the positions it gives, so
+ * that a body of tens of MB never has to be one buffer.
+ */
+async function escribirAtomico(ruta: string, escribir: (escribir: (bytes: Uint8Array, posicion: number) => Promise<void>) => Promise<void>): Promise<void> {
+  const temporal = `${ruta}.${randomInt(2 ** 32)}`;
+  const f = await open(temporal, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o666);
+  try {
+    try {
+      await escribir(async (bytes, posicion) => {
+        for (let hecho = 0; hecho < bytes.length; ) hecho += (await f.write(bytes, hecho, bytes.length - hecho, posicion + hecho)).bytesWritten;
+      });
+      await f.sync();
+    } finally {
+      await f.close();
+    }
+    await rename(temporal, ruta);
+  } catch (e) {
+    await unlink(temporal).catch(() => undefined);
+    throw e;
+  }
+}
 type Modo = 'abrir' | 'recargar' | 'mirar';
 
 /**
@@ -167,7 +192,7 @@ export class PreferenciasArchivo implements Preferencias {
     } else {
       // A file of its own again: the name is in use, whatever an earlier failed unlink left to do.
       this._porBorrar.delete(archivoDeClave(clave));
-      await writeFileAtomic(join(this.carpeta, archivoDeClave(clave)), contenidoDe(clave, valor), { fsync: true });
+      await escribirAtomico(join(this.carpeta, archivoDeClave(clave)), (escribir) => escribirContenido(clave, valor, escribir));
       await sincronizarCarpeta(this.carpeta);
       await this._anotar({ c: clave, archivo: 1 });
     }

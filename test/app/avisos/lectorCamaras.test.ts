@@ -70,8 +70,21 @@ const clave = fc.oneof(
 );
 const blanco = fc.constantFrom('', '', ' ', '\n', '\t\r ', '\u00a0', '\f');
 const miembro = fc.tuple(clave, fc.oneof(numero, otro), blanco).map(([k, v, b]) => `${k}${b}:${b}${v}`);
+// the site's items laid out with white space between any two tokens, as an indented body has them; or with a wrong
+// character where white space would be
+const hueco = fc.oneof(
+  { arbitrary: fc.constantFrom('', ' ', '\n      ', '\t', '\r\n'), weight: 150 },
+  { arbitrary: fc.constantFrom(' \u00a0', '\f', 'x'), weight: 1 },
+);
+const itemEspaciado = fc
+  .tuple(numero, numero, fc.option(numero), fc.array(hueco, { minLength: 16, maxLength: 16 }))
+  .map(([a, b, c, h]) => {
+    const tokens = ['{', '"lat"', ':', a, ',', '"lon"', ':', b, ...(c === null ? [] : [',', '"max"', ':', c]), '}'];
+    return tokens.map((t, k) => (k === 0 ? t : h[k]! + t)).join('');
+  });
 const item = fc.oneof(
   { arbitrary: fc.array(miembro, { maxLength: 5 }).map((ms) => `{${ms.join(',')}}`), weight: 2 },
+  { arbitrary: itemEspaciado, weight: 6 },
   { arbitrary: fc.tuple(numero, numero, fc.option(numero)).map(([a, b, c]) => `{"lat":${a},"lon":${b}${c === null ? '' : `,"max":${c}`}}`), weight: 12 },
   {
     arbitrary: fc
@@ -87,6 +100,36 @@ const cuerpo = fc.oneof(
   fc.array(fc.oneof(lista.map((l) => `"radares":${l}`), miembro), { maxLength: 4 }).map((ms) => `{${ms.join(',')}}`),
   fc.tuple(blanco, lista, blanco).map(([a, l, b]) => `${a}${l}${b}`),
 );
+
+/** 2^e as an exact BigInt ratio's parts. */
+function bitsDe(x: number): { m: bigint; e: number } {
+  const v = new DataView(new ArrayBuffer(8));
+  v.setFloat64(0, x);
+  const alto = v.getUint32(0);
+  const exponente = (alto >>> 20) & 0x7ff;
+  const m = (BigInt(alto & 0xfffff) << 32n) | BigInt(v.getUint32(4));
+  return exponente === 0 ? { m, e: -1074 } : { m: m | (1n << 52n), e: exponente - 1075 };
+}
+
+/**
+ * The exact midpoint between a positive double and the next one up, cut to `cifras` significant digits, and the
+ * decimal one unit above that cut: the two sides of the point where the nearest double changes. Each in exponent
+ * form and with a decimal point.
+ */
+function juntoAlMedio(x: number, cifras: number): string[] {
+  const { m, e } = bitsDe(x);
+  // midpoint = (2m + 1) · 2^(e - 1) = n / 10^k for a k large enough to keep every digit wanted
+  const k = 40;
+  const n = e - 1 >= 0 ? ((2n * m + 1n) << BigInt(e - 1)) * 10n ** BigInt(k) : ((2n * m + 1n) * 10n ** BigInt(k)) >> BigInt(1 - e);
+  const todas = n.toString();
+  const corte = BigInt(todas.slice(0, cifras));
+  const exp = todas.length - cifras - k;
+  return [corte, corte + 1n].flatMap((d) => {
+    const t = d.toString();
+    const con = (p: number) => `${t.slice(0, p)}.${t.slice(p)}${exp + t.length - p === 0 ? '' : `e${exp + t.length - p}`}`;
+    return [`${t}e${exp}`, con(2), con(1)];
+  });
+}
 
 describe('the camera text reader against the JSON reader', () => {
   it('gives exactly the same points, numbers bit for bit, for bodies of every shape', () => {
@@ -162,6 +205,37 @@ describe('the camera text reader against the JSON reader', () => {
     expect(p).toMatchObject({ id: 'c-34.9,-56.1', maxima: 60 });
     expect(Object.is(p!.rumbo, esperado)).toBe(true);
     expect(q!.rumbo).toBeUndefined();
+  });
+
+  it('reads 16 to 19 digits either side of the point where the nearest double changes, as the JSON reader does', () => {
+    fc.assert(
+      fc.property(fc.double({ min: 1e-3, max: 1e6, noNaN: true }), fc.integer({ min: 16, max: 19 }), fc.boolean(), (x, cifras, negativo) => {
+        const numeros = juntoAlMedio(x, cifras).map((n) => (negativo ? `-${n}` : n));
+        const t = JSON.stringify(numeros.map(() => 0)).replace(/0/g, () => `{"lat":${numeros.shift()!},"lon":0}`);
+        expect(leido(t)).toEqual(referencia(t));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['ties between two doubles, to even', '4503599627370496.5', '4503599627370497.5', '9007199254740993.0', '-9007199254740995.00'],
+    ['just off a tie', '4503599627370496.4999', '4503599627370496.5001', '9007199254740993.01', '9007199254740992.99'],
+    ['full-precision coordinates', '-34.910206123456789', '-56.204371234567891', '0.10000000000000001', '-0.0000000000000000000012345678901234567'],
+    ['17 digits and an exponent', '12345678901234567e-3', '1234567890.1234567e-12', '12345678901234567e5', '1.2345678901234567e-300'],
+    ['-0 however it is written', '-0', '-0.0', '-0e5', '-0.000000000000000000000000'],
+  ])('%s', (_n, ...numeros) => {
+    const t = JSON.stringify(numeros.map((n) => ({ lat: 0, lon: 0, n }))).replace(/"lat":0,"lon":0,"n":"([^"]*)"/g, '"lat":$1,"lon":$1');
+    expect(leido(t)).toEqual(referencia(t));
+    expect(leido(t)).toHaveLength(numeros.length);
+  });
+
+  it('reads a body whose items after the first slice are far narrower or wider than those in it', () => {
+    const estrechos = Array.from({ length: 40_000 }, (_, i) => `{"lat":${i % 90},"lon":1}`);
+    const anchos = Array.from({ length: 60_000 }, (_, i) => `{\n  "lat": -34.91020612345678${i % 10},\n  "lon": -56.2,\n  "max": ${i % 130}\n}`);
+    for (const t of [`[${[...estrechos, ...anchos].join(',')}]`, `[${[...anchos, ...estrechos].join(',')}]`]) {
+      expect(leido(t)).toEqual(referencia(t));
+    }
   });
 
   it('reads a list of many slices whole', () => {

@@ -31,6 +31,16 @@ beforeAll(async () => {
       res.end(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"a":1}')]));
     } else if (ruta === '/no-utf8') {
       res.end(Buffer.from([0x61, 0xff, 0x62]));
+    } else if (ruta === '/partido' || ruta === '/partido-sin-largo') {
+      // a byte-order mark and characters of several bytes cut between writes, with and without an announced length
+      const b = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('ñandú 🚗 ascii '.repeat(50))]);
+      res.writeHead(200, ruta === '/partido' ? { 'content-length': String(b.length) } : {});
+      const cortes = [0, 2, 4, 7, 100, 101, 350, b.length];
+      const escribir = (k: number): void => {
+        if (k + 1 === cortes.length) return void res.end();
+        res.write(b.subarray(cortes[k], cortes[k + 1]), () => setTimeout(() => escribir(k + 1), 2));
+      };
+      escribir(0);
     } else if (ruta === '/falta') {
       res.statusCode = 404;
       res.end('no hay');
@@ -124,6 +134,10 @@ describe('HttpEscritorio.get', () => {
   it('drops a byte-order mark and replaces bytes that are not UTF-8', async () => {
     expect((await http.get(`${base}/bom`)).texto).toBe('{"a":1}');
     expect((await http.get(`${base}/no-utf8`)).texto).toBe('a\ufffdb');
+  });
+
+  it.each(['/partido', '/partido-sin-largo'])('decodes a body that arrives in pieces cut anywhere, as %s', async (ruta) => {
+    expect((await http.get(`${base}${ruta}`)).texto).toBe('ñandú 🚗 ascii '.repeat(50));
   });
 
   it('hands an error status back as an answer, not as a failure', async () => {
