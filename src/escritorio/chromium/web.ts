@@ -270,7 +270,10 @@ export class WebChromium implements ControladorWeb {
         replMode: false,
       }),
     }));
-    this._envios = Promise.all([this._envios, enviado]).then(() => undefined);
+    this._envios = Promise.all([this._envios, enviado]).then(
+      () => undefined,
+      () => undefined,
+    );
     let r;
     try {
       r = await (await enviado).respuesta;
