@@ -14,7 +14,7 @@ import type { Posicion } from '../src/plataforma/ubicacion.ts';
 import { Voz } from '../src/voz/voz.ts';
 import { crearPlataformaDoble } from '../test/dobles/plataforma.ts';
 import { destino } from '../test/app/avisos/geo.ts';
-import { azar, esPrincipal, mediana, medirUna, normal } from './medir.ts';
+import { azar, correrSolo, esPrincipal, mediana, medirUna, normal } from './medir.ts';
 
 const TAMANOS = (process.env.BENCH_TAMANOS ?? "100000,1000000").split(",").map(Number);
 const FORMAS = (process.env.BENCH_FORMAS ?? 'uniforme,caminos,ciudades').split(',');
@@ -413,4 +413,4 @@ export function matcher(): boolean {
   return iguales && igualALaReferencia;
 }
 
-if (esPrincipal(import.meta.url)) process.exit(matcher() ? 0 : 1);
+if (esPrincipal(import.meta.url)) await correrSolo(matcher);

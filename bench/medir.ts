@@ -110,10 +110,20 @@ export function escucharMetas(): () => string[] {
   };
 }
 
-/** Runs one bench alone as its script: a non-zero exit when it finds a wrong result or misses a goal. */
+/** A bench's exit status when it missed a goal and found nothing wrong. */
+export const ESTADO_META = 1;
+/** A bench's exit status when it found a wrong result or failed. */
+export const ESTADO_FALLA = 2;
+
+/** Runs one bench alone as its script: a non-zero exit when it finds a wrong result, fails or misses a goal. */
 export async function correrSolo(bench: () => boolean | Promise<boolean>): Promise<never> {
   const dejar = escucharMetas();
-  const bien = await bench();
+  let bien = false;
+  try {
+    bien = await bench();
+  } catch (e) {
+    console.log(`falló: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  }
   const perdidas = dejar();
-  process.exit(bien && perdidas.length === 0 ? 0 : 1);
+  process.exit(!bien ? ESTADO_FALLA : perdidas.length > 0 ? ESTADO_META : 0);
 }

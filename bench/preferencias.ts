@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PreferenciasArchivo } from '../src/escritorio/servicios/preferencias.ts';
-import { azar, mediana } from './medir.ts';
+import { azar, correrSolo, esPrincipal, mediana } from './medir.ts';
 
 const CAMARAS = 1_000_000;
 const REPETICIONES = 15;
@@ -42,3 +42,5 @@ export async function preferencias(): Promise<boolean> {
     await rm(carpeta, { recursive: true, force: true });
   }
 }
+
+if (esPrincipal(import.meta.url)) await correrSolo(preferencias);

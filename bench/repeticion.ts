@@ -21,7 +21,7 @@ import { SITIO_PRUEBA } from '../test/dobles/plataforma.ts';
 import { picoPropio } from './pico.mjs';
 import { destino } from '../test/app/avisos/geo.ts';
 import { cuerpoCamaras } from './refresco.ts';
-import { esPrincipal, mediana } from './medir.ts';
+import { correrSolo, esPrincipal, mediana } from './medir.ts';
 
 const CAMARAS = 1_000_000;
 const PUNTOS = Number(process.env.BENCH_PUNTOS ?? 50_000);
@@ -255,5 +255,5 @@ if (esPrincipal(import.meta.url)) {
   const i = process.argv.indexOf('--hijo');
   if (i >= 0 && process.argv.includes('--una')) await unaLista(process.argv[i + 1]!);
   else if (i >= 0) await hijo(process.argv[i + 1]!);
-  else process.exit((await repeticion()) ? 0 : 1);
+  else await correrSolo(repeticion);
 }

@@ -1,37 +1,31 @@
-// Every benchmark, one after the other; a non-zero exit when one of them finds a wrong result, fails or misses a
-// goal, with the list of what went wrong at the end. A bench that throws does not stop the others.
-import { arranque } from './arranque.ts';
-import { descarga } from './descarga.ts';
-import { clienteHttp } from './http.ts';
-import { lectura } from './lectura.ts';
-import { matcher } from './matcher.ts';
-import { escucharMetas } from './medir.ts';
-import { preferencias } from './preferencias.ts';
-import { refresco } from './refresco.ts';
-import { repeticion } from './repeticion.ts';
+// Every benchmark, one after the other, each in a process of its own: a bench's figures must not depend on what the
+// benches before it left in the heap. A non-zero exit when one of them finds a wrong result, fails or misses a goal,
+// with the list of what went wrong at the end. A bench that fails does not stop the others.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { ESTADO_META } from './medir.ts';
 
-const benches: [string, () => boolean | Promise<boolean>][] = [
-  ['lectura', lectura],
-  ['matcher', matcher],
-  ['refresco', refresco],
-  ['preferencias', preferencias],
-  ['repeticion', repeticion],
-  ['http', clienteHttp],
-  ['descarga', descarga],
-  ['arranque', arranque],
-];
+const BENCHES = ['lectura', 'matcher', 'refresco', 'preferencias', 'repeticion', 'http', 'descarga', 'arranque'];
+
+/** The bench's script under the same loader as this one; its lines passed on as they come, the missed goals kept. */
+async function correr(nombre: string): Promise<{ estado: number | null; perdidas: string[] }> {
+  const guion = fileURLToPath(new URL(`./${nombre}.ts`, import.meta.url));
+  const hijo = spawn(process.execPath, [...process.execArgv, guion], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const perdidas: string[] = [];
+  createInterface({ input: hijo.stdout }).on('line', (l) => {
+    if (l.includes('NO cumplida')) perdidas.push(l);
+    console.log(l);
+  });
+  const estado = await new Promise<number | null>((r) => hijo.on('close', r));
+  return { estado, perdidas };
+}
 
 const problemas: string[] = [];
-for (const [nombre, bench] of benches) {
-  const dejar = escucharMetas();
-  let bien = false;
-  try {
-    bien = await bench();
-  } catch (e) {
-    console.log(`${nombre}: falló: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-  }
-  const perdidas = dejar();
-  if (!bien) problemas.push(`${nombre}: un resultado equivocado o una falla`);
+for (const nombre of BENCHES) {
+  const { estado, perdidas } = await correr(nombre);
+  // a missed goal alone ends a bench with its own status; anything else that is not 0 is a wrong result or a failure
+  if (estado !== 0 && (estado !== ESTADO_META || perdidas.length === 0)) problemas.push(`${nombre}: un resultado equivocado o una falla`);
   for (const l of perdidas) problemas.push(`meta no cumplida: ${l}`);
 }
 if (problemas.length > 0) {
