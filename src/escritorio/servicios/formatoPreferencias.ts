@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
+import { setImmediate as turno } from 'node:timers/promises';
 
 // How the preferences are written on disk: a key's own file and the journal's lines. Every line, and every file's
 // header line, starts with the CRC-32 of the rest of it (8 hex digits and a space); a file's header also gives the
@@ -77,8 +78,6 @@ function cabeceraDe(clave: string, tipo: Tipo, largo: number, s: string): string
 
 /** Characters of a value encoded, summed and written per slice: a millisecond or so of work. */
 export const TAJADA_CONTENIDO = 1 << 20;
-
-const turno = () => new Promise<void>((r) => setImmediate(r));
 
 /**
  * The bytes of `contenidoDe`, handed to `escribir` a slice at a time with the event loop let run between slices

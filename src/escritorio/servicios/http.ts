@@ -2,6 +2,7 @@ import { isAscii } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { lookup as lookupDns, type LookupAddress, type LookupOptions } from 'node:dns';
 import type { Socket } from 'node:net';
+import { setImmediate as turno } from 'node:timers/promises';
 import { rootCertificates } from 'node:tls';
 import { buildConnector, Client, request, type Dispatcher } from 'undici';
 import type { Registro } from '../../plataforma/errores.ts';
@@ -42,8 +43,6 @@ type Callback = (err: NodeJS.ErrnoException | null, direccion: string | LookupAd
 
 /** Bytes of a body gathered in one turn of the event loop: a millisecond or so, so fixes get through a large body. */
 export const TAJADA_TEXTO_BYTES = 4 * 2 ** 20;
-
-const turno = () => new Promise<void>((r) => setImmediate(r));
 
 /**
  * The body as UTF-8 text (a byte-order mark dropped, bad bytes replaced), failing once it passes `limite` bytes.
