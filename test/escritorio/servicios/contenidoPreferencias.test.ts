@@ -25,10 +25,13 @@ const texto = fc
   })
   .map((partes) => partes.join(''));
 
+// values as JSON gives them back: it has no -0, which reads back as 0 whatever the slices
+const valorJson = fc.jsonValue().map((v) => JSON.parse(JSON.stringify(v)) as unknown);
+
 describe("a key's file written a slice at a time", () => {
   it('is byte for byte the file written in one piece, wherever the slices fall, and reads back as the value', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(texto, fc.integer(), fc.boolean(), fc.jsonValue()), fc.integer({ min: 1, max: 7 }), async (valor, tajada) => {
+      fc.asyncProperty(fc.oneof(texto, fc.integer(), fc.boolean(), valorJson), fc.integer({ min: 1, max: 7 }), async (valor, tajada) => {
         const bytes = await escrito('camaras', valor, tajada);
         expect(bytes.equals(contenidoDe('camaras', valor))).toBe(true);
         expect(leerContenido(bytes).valor).toEqual(valor);
