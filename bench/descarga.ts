@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -56,9 +56,22 @@ function iniciarServidor(): Promise<{ puerto: number; cerrar: () => void }> {
 
 /**
  * curl's own transfer time (`time_total`: from its first name lookup to the last byte), so that its process start
- * and exit, which the warm app does not pay, stay out of the comparison.
+ * and exit, which the warm app does not pay, stay out of the comparison. curl leaves its file to the kernel's
+ * write-back, which would then go on during the app's next run, while the app syncs its own before it counts as
+ * done: curl's file is synced here, after its time is taken, so that each side starts with the disk idle.
  */
-function conCurl(curl: string, url: string, archivo: string): Promise<number> {
+async function conCurl(curl: string, url: string, archivo: string): Promise<number> {
+  const ms = await transferirConCurl(curl, url, archivo);
+  const f = await open(archivo, 'r+');
+  try {
+    await f.sync();
+  } finally {
+    await f.close();
+  }
+  return ms;
+}
+
+function transferirConCurl(curl: string, url: string, archivo: string): Promise<number> {
   const hijo = spawn(curl, ['-s', '-f', '-o', archivo, '-w', '%{time_total}', url], { stdio: ['ignore', 'pipe', 'ignore'] });
   let salida = '';
   hijo.stdout.setEncoding('utf8').on('data', (t: string) => (salida += t));

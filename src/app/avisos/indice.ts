@@ -310,11 +310,14 @@ function* construir(lista: ListaPuntos): PorPartes<Partes> {
   const nuevo = new KDBush(n, HOJA);
   const { ids, coords } = nuevo;
   const { lats, lons } = lista;
+  // A small list's tree has 16-bit ids; it is sorted with 32-bit ones copied back at the end, so that the sort only
+  // ever sees one kind of array (both kinds cost a large list's build a tenth more).
+  const orden = ids instanceof Uint32Array ? ids : new Uint32Array(n);
   for (let i = 0; i < n; i++) {
     if (i > 0 && i % TAJADA_COPIA === 0) yield;
     const lat = lats[i]!;
     const lon = lons[i]!;
-    ids[i] = i;
+    orden[i] = i;
     if (enMapa(lat, lon)) {
       coords[2 * i] = lon;
       coords[2 * i + 1] = lat;
@@ -332,7 +335,7 @@ function* construir(lista: ListaPuntos): PorPartes<Partes> {
     const izq = pila.pop()!;
     if (der - izq <= HOJA) continue;
     const m = (izq + der) >> 1;
-    elegir(ids, coords, m, izq, der, eje);
+    elegir(orden, coords, m, izq, der, eje);
     pila.push(izq, m - 1, 1 - eje, m + 1, der, 1 - eje);
     trabajo += der - izq + 1;
     if (trabajo >= TAJADA_ORDEN) {
@@ -340,10 +343,11 @@ function* construir(lista: ListaPuntos): PorPartes<Partes> {
       yield;
     }
   }
+  if (orden !== ids) ids.set(orden);
   return { arbol: KDBush.from(nuevo.data), resto };
 }
 
-type Ids = KDBush['ids'];
+type Ids = Uint32Array;
 type Coords = KDBush['coords'];
 
 /** Floyd–Rivest selection: items left of k are not greater than the k-th on the axis, those right of it not less. */
