@@ -100,6 +100,8 @@ export async function refresco(): Promise<boolean> {
     const d = crearPlataformaDoble();
     const prefs = await PreferenciasArchivo.abrir(carpeta);
     await prefs.guardarTexto('camaras', cuerpoCamaras(CAMARAS, 6));
+    // reports kept from an earlier run, as a driver's app has them: their small list is indexed at start too
+    await prefs.guardarTexto('comunidad', cuerpoReportes(300));
     d.plataforma.reloj = new RelojReal({ retenerProceso: false });
     d.plataforma.preferencias = async () => prefs;
     d.plataforma.http = http;
