@@ -196,6 +196,13 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
   };
 
   app = principal(h.plataforma);
+  // The window's set-up finishes while the app's first load is on its way; its failure ends the start.
+  try {
+    await ventana.listo;
+  } catch (e) {
+    await terminar(1);
+    throw e;
+  }
   if (puntos && o.ubicacionActiva) {
     const { seguirRutaEnLaVista } = await import('./ubicacion/flujo.ts');
     // a fix on its way when Chromium closes has nobody left to tell

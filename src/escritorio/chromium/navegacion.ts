@@ -33,6 +33,8 @@ export class GuardiaNavegacion {
   private readonly _sinRedImpedidas = new Set<string>();
   /** What a document must find in place (the page's settings, the layers' draw): its request waits for it. */
   private _preparado: Promise<void> = Promise.resolve();
+  /** The session's set-up: which frame is the main one is known only once it is done. */
+  private _inicio: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _cdp: SesionCdp,
@@ -41,8 +43,9 @@ export class GuardiaNavegacion {
     /** A main-frame load the policy let through has started. */
     private readonly _alEmpezar: () => void,
   ) {
-    _cdp.on('Fetch.requestPaused', (e) => this._alPedido(e));
-    _cdp.on('Page.frameRequestedNavigation', (e) => this._alPedidoSinRed(e));
+    // in arrival order, each after the set-up
+    _cdp.on('Fetch.requestPaused', (e) => void this._inicio.then(() => this._alPedido(e)));
+    _cdp.on('Page.frameRequestedNavigation', (e) => void this._inicio.then(() => this._alPedidoSinRed(e)));
     _cdp.on('Page.windowOpen', (e) => this.decidirVentana(e.url));
   }
 
@@ -66,6 +69,12 @@ export class GuardiaNavegacion {
       () => undefined,
       () => undefined,
     );
+  }
+
+  /** Requests and navigations are decided, and documents let through, only once `inicio` has settled. */
+  empezarTras(inicio: Promise<void>): void {
+    this._inicio = inicio;
+    this.esperarAntesDeCargar(inicio);
   }
 
   /** A load the app starts itself: its request skips the policy (its redirect hops do not). */

@@ -118,7 +118,8 @@ export class PantallaChromium implements Pantalla {
     });
   }
 
-  static async crear(cdp: SesionCdp, opciones: OpcionesPantalla = {}): Promise<PantallaChromium> {
+  /** Its set-up is sent at once and not waited for, as the web view's is; `listo` settles with the answers. */
+  static crear(cdp: SesionCdp, opciones: OpcionesPantalla = {}): PantallaChromium {
     const p = new PantallaChromium(cdp, opciones);
     const cfg = jsonParaScript({
       binding: BINDING,
@@ -128,16 +129,17 @@ export class PantallaChromium implements Pantalla {
       conVentana: opciones.conVentana === true,
       textos: TEXTOS_PANTALLA,
     });
-    // Sent at once: Chromium runs a session's commands in order.
-    await Promise.all([
+    p.listo = Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       p._contextos.iniciar(cdp),
       cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: MUNDO }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${CAPAS})(${cfg});`, worldName: MUNDO, runImmediately: true }),
-    ]);
+    ]).then(() => undefined);
     return p;
   }
+
+  listo: Promise<void> = Promise.resolve();
 
   dibujar(estado: EstadoPantalla): void {
     this._estado = { cargando: estado.cargando, error: estado.error };
@@ -284,6 +286,15 @@ export class PantallaChromium implements Pantalla {
   /** Completes once every state handed over so far has been drawn. */
   dibujado(): Promise<void> {
     return this._dibujo;
+  }
+
+  /**
+   * What a load must wait for before its document may come: the draws so far, where the layers are in the page. Where
+   * they are not yet (a window's first load), a draw waits for the layers to appear, which would be in the document
+   * that is held: it is made there when it comes.
+   */
+  dibujadoAntesDeCargar(): Promise<void> {
+    return this._contextos.delMundo(MUNDO) ? this._dibujo : Promise.resolve();
   }
 
   private _abrir<T>(

@@ -26,6 +26,12 @@ export interface OpcionesVentana {
 export interface VentanaChromium {
   web: WebChromium;
   pantalla: PantallaChromium;
+  /**
+   * The window is handed over as soon as its set-up is sent, so that the app's first load goes out while Chromium's
+   * renderer is still starting (the load's document waits for the set-up); this settles once it is done, and a
+   * failure of it is the window's failure.
+   */
+  listo: Promise<void>;
   /** A PNG of page and layers together, as a user sees them. */
   captura(archivo: string): Promise<void>;
   /**
@@ -105,16 +111,16 @@ async function armar(
 ): Promise<VentanaChromium> {
   const { cdp } = sesion;
   const [{ WebChromium }, { PantallaChromium }] = await piezas;
-  const [web, pantalla] = await Promise.all([
-    WebChromium.crear(cdp, { registro: o.registro }),
-    PantallaChromium.crear(cdp, {
-      registro: o.registro,
-      conVentana: o.conVentana,
-      ...(o.alSalir ? { alSalir: o.alSalir } : {}),
-    }),
-    cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
-    sesion.medidas,
-  ]);
+  const web = WebChromium.crear(cdp, { registro: o.registro });
+  const pantalla = PantallaChromium.crear(cdp, {
+    registro: o.registro,
+    conVentana: o.conVentana,
+    ...(o.alSalir ? { alSalir: o.alSalir } : {}),
+  });
+  const listo = Promise.all([web.listo, pantalla.listo, cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }), sesion.medidas]).then(() =>
+    o.registro(`chromium: listo${o.conVentana ? ' (con ventana)' : ''}`),
+  );
+  listo.catch(() => undefined);
   // A window the page opened by other means than window.open (a link with a target) is closed at once and its
   // address asked about instead, as in a web view without multiple windows.
   sesion.alVentanaNueva((url, cerrar) => {
@@ -122,7 +128,7 @@ async function armar(
     if (url) web.ventanaNueva(url);
   });
   // Bounded: a draw held behind a navigation that never commits must not hold the next load or a capture too.
-  web.antesDeNavegar = () => aLoSumo(pantalla.dibujado(), ESPERA_DIBUJO_MS);
+  web.antesDeNavegar = () => aLoSumo(pantalla.dibujadoAntesDeCargar(), ESPERA_DIBUJO_MS);
   // A draw held that long by a load of the app's own is let through (see soltarDibujoRetenido).
   let soltando = false;
   const vigia = setInterval(() => {
@@ -136,12 +142,12 @@ async function armar(
       });
   }, 250);
   vigia.unref();
-  o.registro(`chromium: listo${o.conVentana ? ' (con ventana)' : ''}`);
 
   let cerrada = false;
   return {
     web,
     pantalla,
+    listo,
     async captura(archivo) {
       const formato = formatoCaptura(archivo);
       if (formato === null) throw new Error(`${archivo} no termina en ${FORMATOS_CAPTURA}`);

@@ -83,8 +83,13 @@ export class WebChromium implements ControladorWeb {
     });
   }
 
-  /** Enables the domains and the page-world bridge before the first page loads. */
-  static async crear(cdp: SesionCdp, opciones: OpcionesWeb = {}): Promise<WebChromium> {
+  /**
+   * Enables the domains and the page-world bridge before the first page loads. The commands are sent at once and
+   * not waited for: Chromium runs a session's commands in order, and they wait for its renderer to finish starting,
+   * which a first load need not wait for. `listo` settles with their answers; until then a document's request is
+   * held (see `cargar`) and every script waits.
+   */
+  static crear(cdp: SesionCdp, opciones: OpcionesWeb = {}): WebChromium {
     const web = new WebChromium(cdp, opciones);
     const cfg = JSON.stringify({
       binding: BINDING,
@@ -93,8 +98,7 @@ export class WebChromium implements ControladorWeb {
       visibilidad: VISIBILIDAD,
       retenerMs: RETENER_ERROR_MS,
     });
-    // Sent at once: Chromium runs a session's commands in order, so waiting on each would only add round trips.
-    await Promise.all([
+    web.listo = Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Network.enable'),
@@ -103,9 +107,16 @@ export class WebChromium implements ControladorWeb {
       cdp.send('Runtime.addBinding', { name: BINDING }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${PUENTE})(${cfg});`, runImmediately: true }),
       cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
-    ]);
+    ]).then(() => undefined);
+    // a failure is the window's to tell (VentanaChromium.listo); here it only must not hold anything for ever
+    const hecho = web.listo.catch(() => undefined);
+    web._cola = hecho;
+    web._guardia.empezarTras(hecho);
     return web;
   }
+
+  /** Settles once the session is set up (see `crear`). */
+  listo: Promise<void> = Promise.resolve();
 
   permitirScripts(): void {
     this._enCola('scripts', () => this._cdp.send('Emulation.setScriptExecutionDisabled', { value: false }));

@@ -119,16 +119,22 @@ it('la primera página no tiene a dónde volver; después de otra, volver regres
 
 describe('canales de la página', () => {
   it('la primera carga de una ventana nueva, pedida sin esperar nada, ya encuentra los ajustes recién pedidos', async () => {
-    // the load starts while the settings are still on their way to the page
+    // the window comes before its own set-up is answered, and the load starts while the settings are still on
+    // their way to the page
     s.poner('sitio', '/al-empezar', html(`<script>AppPrimera.postMessage(String(document.readyState))</script>`));
     const otra = await abrirVentana({});
     try {
       const recibidos: string[] = [];
       otra.web.permitirScripts();
       otra.web.agregarCanal('AppPrimera', (texto) => recibidos.push(texto));
+      // the splash handed over before the layers are in the page is drawn in the document that comes
+      otra.pantalla.dibujar({ cargando: true, error: null });
       await otra.web.cargar(s.url('sitio', '/al-empezar'));
+      await otra.listo;
       await hasta(() => recibidos.length > 0, 'el mensaje del script de la página');
       expect(recibidos).toEqual(['loading']);
+      await otra.pantalla.dibujado();
+      expect(await otra.pantalla.estadoVisible()).toMatchObject({ splash: true, enCapaSuperior: true });
     } finally {
       await otra.cerrar();
     }
