@@ -11,6 +11,10 @@ const SELLO = join(SALIDA, '.sello');
 // Everything the host reads at run time: its code, the local site, the page scripts and images, the version.
 const CARPETAS = ['src', 'sitio-local', 'assets'];
 const SUELTOS = ['package.json', 'tsconfig.json', 'scripts/construir.mjs'];
+// What bin/ovelio.cjs runs before node's loader of ES modules is even up: built a second time, as CommonJS, with
+// what it requires, under salida/cjs/
+const TEMPRANO = 'src/escritorio/temprano.ts';
+const CJS = join(SALIDA, 'cjs');
 
 function archivos() {
   const todos = [];
@@ -78,8 +82,31 @@ export async function construir() {
       poner(join(SALIDA, a), readFileSync(origen));
     }
   }
+  const comunes = { ...opciones, module: ts.ModuleKind.CommonJS, verbatimModuleSyntax: false };
+  for (const [a, js] of comoCommonJs(ts, TEMPRANO, comunes)) poner(join(CJS, a.replace(/\.ts$/, '.js')), js);
+  poner(join(CJS, 'package.json'), '{ "type": "commonjs" }\n');
   limpiar(SALIDA, escritos);
   poner(SELLO, sello);
+}
+
+/**
+ * `inicio` and every source it requires as it loads, however indirectly, as CommonJS. Followed in what is emitted,
+ * so that what is imported for its types alone is left out, and only to the requires at the top of a module: what
+ * one imports when called is never reached before the host takes over. Packages are not followed.
+ */
+function comoCommonJs(ts, inicio, compilerOptions) {
+  const hechos = new Map();
+  const pendientes = [inicio];
+  while (pendientes.length > 0) {
+    const a = pendientes.pop();
+    if (hechos.has(a)) continue;
+    const { outputText } = ts.transpileModule(readFileSync(join(RAIZ, a), 'utf8'), { compilerOptions, fileName: a });
+    hechos.set(a, outputText);
+    for (const [, nombre] of outputText.matchAll(/^(?:const \w+ = )?(?:__import\w+\()?require\("(\.[^"]+)\.js"\)/gm)) {
+      pendientes.push(join(dirname(a), `${nombre}.ts`));
+    }
+  }
+  return hechos;
 }
 
 /** Removes what no source gives any more (and temporary files a builder that died left behind). */

@@ -32,15 +32,20 @@ function devolverCertificados() {
   if (diferidos && !process.env.NODE_EXTRA_CA_CERTS) process.env.NODE_EXTRA_CA_CERTS = diferidos;
 }
 
-/** `guion` is the script that was run, started again after a build. */
-export async function lanzar(guion, argv = process.argv.slice(2)) {
+/**
+ * `guion` is the script that was run, started again after a build; `temprano` a Chromium bin/ovelio.cjs already
+ * started with the build's own code (`lanzarTemprano`), which the host takes over or which is closed here.
+ */
+export async function lanzar(guion, argv = process.argv.slice(2), temprano = null) {
   devolverCertificados();
   // Chromium before anything else, when a build is there to start it; a fresh clone starts nothing ahead of its
   // packages and build
   const construido = existsSync(PRINCIPAL) && existsSync(PAQUETES);
   const [previo, { comprobarSistema }] = await Promise.all([construido ? import(PRINCIPAL.href) : null, import('./sistema.mjs')]);
-  // a build older than this script may not have it
-  const adelanto = typeof previo?.adelantarChromium === 'function' ? previo.adelantarChromium(argv) : undefined;
+  // a build older than this script may not have it, or not take a started Chromium over
+  const adelantar = typeof previo?.adelantarChromium === 'function' ? previo.adelantarChromium : null;
+  if (temprano && !(adelantar && adelantar.length >= 2)) temprano.proceso.soltar();
+  const adelanto = adelantar ? adelantar(argv, temprano) : undefined;
   // the system programs before the host runs: a few look-ups on PATH unless something is missing
   const estado = comprobarSistema({ argv });
   if (estado !== 0) {

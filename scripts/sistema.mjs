@@ -15,6 +15,8 @@ const PROGRAMAS = {
   gpsd: { nombres: ['gpsd'], paquetes: ['gpsd'], sbin: true },
   // a virtual screen for the tests of the app window
   Xvfb: { nombres: ['Xvfb'], paquetes: ['xvfb'] },
+  // ends a closed Chromium's crash handlers; the host goes without where it is missing, the tests check it
+  pkill: { nombres: ['pkill'], paquetes: ['procps'] },
 };
 
 /** Where a daemon lives besides PATH. */
@@ -41,7 +43,7 @@ function chromiumDado(argv, entorno) {
 
 /** The programs that are missing, by name. */
 export function faltan({ pruebas = false, argv = [], entorno = process.env, sbin = CARPETAS_SBIN } = {}) {
-  const pedidos = ['chromium', 'espeak-ng', 'sox', ...(pruebas ? ['gpsd', 'Xvfb'] : [])];
+  const pedidos = ['chromium', 'espeak-ng', 'sox', ...(pruebas ? ['gpsd', 'Xvfb', 'pkill'] : [])];
   return pedidos.filter((p) => {
     if (p === 'chromium' && chromiumDado(argv, entorno)) return false;
     const { nombres, sbin: enSbin } = PROGRAMAS[p];

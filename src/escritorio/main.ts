@@ -4,7 +4,9 @@ import type { SesionChromium } from './chromium/iniciar.ts';
 import { claveDeInicio, iniciarChromiumPara, opcionesDeVentana, type OpcionesVentana } from './chromium/ventana.ts';
 import type { Escritorio } from './escritorio.ts';
 import type { OpcionesEscritorio } from './opciones.ts';
-import { NOMBRES_EQUIPOS, type NombreEquipo } from './perfiles.ts';
+import { ventanaTemprana, type Temprano } from './temprano.ts';
+
+export { ventanaTemprana };
 
 /** The exit status after a signal, as a shell reports it: 128 and the signal's number. */
 const POR_SENAL = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;
@@ -17,42 +19,21 @@ function sinTerminal(): void {
   for (const s of [process.stdout, process.stderr]) s.on('error', () => undefined);
 }
 
-/**
- * What Chromium's start needs of the command line, read before the host's option parser is even loaded, so that
- * Chromium (the longest step of a start) is on its way first. A guess: the real parse decides, and a start that
- * does not match it is closed and made again. Null where there is nothing worth starting (help, version).
- */
-export function ventanaTemprana(argv: readonly string[], entorno: NodeJS.ProcessEnv = process.env): OpcionesVentana | null {
-  const v = new Map<string, string | true>();
-  for (let i = 0; i < argv.length; i++) {
-    const [nombre, igual] = (argv[i] ?? '').split(/=(.*)/s, 2) as [string, string | undefined];
-    if (nombre === '-h' || nombre === '--help' || nombre === '-V' || nombre === '--version') return null;
-    if (nombre === '--chromium' || nombre === '--equipo') v.set(nombre, igual ?? argv[++i] ?? '');
-    else if (nombre === '--ventana' || nombre === '--sin-ventana' || nombre === '--pantalla-completa') v.set(nombre, true);
-  }
-  const chromium = v.get('--chromium');
-  const equipo = v.get('--equipo') ?? 'telefono';
-  if (!(NOMBRES_EQUIPOS as readonly unknown[]).includes(equipo)) return null;
-  const pantallaCompleta = v.has('--pantalla-completa');
-  const hayPantalla = Boolean(entorno.DISPLAY?.trim() || entorno.WAYLAND_DISPLAY?.trim());
-  const conVentana = v.has('--ventana') || pantallaCompleta ? true : v.has('--sin-ventana') ? false : hayPantalla;
-  const desde = entorno.INIT_CWD?.trim() ? entorno.INIT_CWD : process.cwd();
-  return opcionesDeVentana(
-    { conVentana, pantallaCompleta, equipo: equipo as NombreEquipo },
-    typeof chromium !== 'string' ? undefined : chromium.includes('/') ? resolve(desde, chromium) : chromium,
-  );
-}
-
 /** Chromium started ahead of everything else, with what it took from the command line. */
 export interface Adelanto {
   temprana: OpcionesVentana | null;
   iniciado: Promise<SesionChromium> | null;
 }
 
-/** Starts Chromium from a quick read of the command line; a launcher can then check its own things meanwhile. */
-export function adelantarChromium(argv: readonly string[]): Adelanto {
+/**
+ * Starts Chromium from a quick read of the command line, or takes over the one the launcher started from the same
+ * read (`lanzarTemprano`); a launcher can then check its own things meanwhile.
+ */
+export function adelantarChromium(argv: readonly string[], temprano?: Temprano | null): Adelanto {
   const temprana = ventanaTemprana(argv);
-  const iniciado = temprana ? iniciarChromiumPara(temprana) : null;
+  const propio = temprano && temprana && claveDeInicio(temprano.temprana) === claveDeInicio(temprana) ? temprano.proceso : undefined;
+  if (temprano && !propio) temprano.proceso.soltar();
+  const iniciado = temprana ? iniciarChromiumPara(temprana, propio) : null;
   iniciado?.catch(() => undefined);
   return { temprana, iniciado };
 }

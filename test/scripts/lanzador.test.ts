@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { adelantarChromium, soltarAdelanto } from '../../src/escritorio/main.ts';
+import { lanzarTemprano } from '../../src/escritorio/temprano.ts';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
 const LANZADOR = join(RAIZ, 'bin', 'ovelio');
@@ -29,6 +31,66 @@ describe('bin/ovelio', () => {
         expect(r.stdout).toContain('--sin-ventana');
       }
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A Chromium that notes each of its starts, for counting them. */
+function chromiumContado(dir: string): { ejecutable: string; arranques: () => string[] } {
+  const ejecutable = join(dir, 'chromium');
+  const log = join(dir, 'arranques');
+  writeFileSync(ejecutable, `#!/bin/sh\necho $$ >> ${log}\nexec /usr/bin/chromium "$@"\n`, { mode: 0o755 });
+  return { ejecutable, arranques: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []) };
+}
+
+const perfiles = (dir: string) => readdirSync(dir).filter((n) => n.startsWith('ovelio-chromium-'));
+
+/** The profiles left in `dir` once their removal, which runs after Chromium's exit, has had a few seconds. */
+async function perfilesQueQuedan(dir: string): Promise<string[]> {
+  for (let i = 0; i < 50 && perfiles(dir).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+  return perfiles(dir);
+}
+
+describe('Chromium started by the launcher', () => {
+  it('is started once, and the host goes on with it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovelio-lanzador-'));
+    try {
+      const { ejecutable, arranques } = chromiumContado(dir);
+      const r = spawnSync(LANZADOR, ['--sin-ventana', '--chromium', ejecutable, '--captura', join(dir, 'c.png'), '--datos', join(dir, 'datos')], {
+        env: { ...process.env, TMPDIR: dir },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(r.stderr).toBe('');
+      expect(r.status).toBe(0);
+      expect(existsSync(join(dir, 'c.png'))).toBe(true);
+      expect(arranques()).toHaveLength(1);
+      expect(await perfilesQueQuedan(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is closed, with its profile, when the command line asks for another window, and the right one started', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovelio-lanzador-'));
+    const antes = process.env.TMPDIR;
+    process.env.TMPDIR = dir;
+    try {
+      const { ejecutable, arranques } = chromiumContado(dir);
+      const temprano = lanzarTemprano(['--chromium', ejecutable, '--sin-ventana']);
+      expect(temprano).not.toBeNull();
+      const cerrado = new Promise((r) => temprano!.proceso.hijo.once('exit', r));
+      const adelanto = adelantarChromium(['--chromium', ejecutable, '--sin-ventana', '--equipo', 'aaos'], temprano);
+      await cerrado;
+      const sesion = await adelanto.iniciado!;
+      expect(perfiles(dir)).toEqual([sesion.perfil.slice(dir.length + 1)]);
+      expect(arranques()).toHaveLength(2);
+      await soltarAdelanto(adelanto);
+      expect(await perfilesQueQuedan(dir)).toEqual([]);
+    } finally {
+      if (antes === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = antes;
       rmSync(dir, { recursive: true, force: true });
     }
   });

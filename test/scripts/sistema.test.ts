@@ -52,7 +52,7 @@ function comprobar(m: ReturnType<typeof maquina>, o: { pruebas?: boolean; argv?:
 
 describe('los programas del sistema', () => {
   it('con todo instalado no dice nada ni llama a apt-get', () => {
-    const m = maquina(['chromium', 'espeak-ng', 'sox', 'gpsd', 'Xvfb']);
+    const m = maquina(['chromium', 'espeak-ng', 'sox', 'gpsd', 'Xvfb', 'pkill']);
     expect(comprobar(m, { pruebas: true })).toEqual({ estado: 0, lineas: [] });
     expect(m.registro()).toEqual([]);
   });
@@ -65,8 +65,8 @@ describe('los programas del sistema', () => {
     [['espeak-ng', 'sox'], { argv: ['--chromium=/opt/c'] }, []],
     [['espeak-ng', 'sox'], { entorno: { OVELIO_CHROMIUM: '/opt/c' } }, []],
     [['chromium'], {}, ['espeak-ng', 'sox']],
-    [['chromium', 'espeak-ng', 'sox'], { pruebas: true }, ['gpsd', 'Xvfb']],
-    [['chromium', 'espeak-ng', 'sox', 'gpsd'], { pruebas: true }, ['Xvfb']],
+    [['chromium', 'espeak-ng', 'sox'], { pruebas: true }, ['gpsd', 'Xvfb', 'pkill']],
+    [['chromium', 'espeak-ng', 'sox', 'gpsd', 'pkill'], { pruebas: true }, ['Xvfb']],
   ] as const)('con %j y %j faltan %j', (hay, o, esperados) => {
     const m = maquina([...hay]);
     expect(faltan({ pruebas: 'pruebas' in o, argv: 'argv' in o ? [...o.argv] : [], entorno: { ...m.entorno, ...('entorno' in o ? o.entorno : {}) }, sbin: [] })).toEqual(esperados);
@@ -77,7 +77,7 @@ describe('los programas del sistema', () => {
     const r = comprobar(m, { pruebas: true });
     expect(r).toEqual({
       estado: 2,
-      lineas: ['preparar: faltan programas del sistema (chromium, sox, gpsd, Xvfb); instalalos con: sudo apt-get install -y --no-install-recommends chromium chromium-l10n fonts-dejavu-core sox gpsd xvfb'],
+      lineas: ['preparar: faltan programas del sistema (chromium, sox, gpsd, Xvfb, pkill); instalalos con: sudo apt-get install -y --no-install-recommends chromium chromium-l10n fonts-dejavu-core sox gpsd xvfb procps'],
     });
     expect(m.registro()).toEqual(['sudo -n true']);
   });
@@ -101,7 +101,7 @@ describe('los programas del sistema', () => {
   });
 
   it('como root instala sin sudo; si apt-get falla, lo dice y sale con 1', () => {
-    const m = maquina(['espeak-ng', 'sox', 'gpsd', 'Xvfb']);
+    const m = maquina(['espeak-ng', 'sox', 'gpsd', 'Xvfb', 'pkill']);
     expect(comprobar(m, { esRoot: true, pruebas: true }).estado).toBe(0);
     expect(m.registro()).toEqual(['apt-get update -qq', 'apt-get install -y -qq --no-install-recommends chromium chromium-l10n fonts-dejavu-core']);
 

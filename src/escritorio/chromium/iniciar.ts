@@ -215,36 +215,82 @@ const LIMITE_ARRANQUE_MS = 30_000;
 const LIMITE_CIERRE_MS = 5_000;
 const ESPERA_URL_MS = 2_000;
 
-/** Starts Chromium on a fresh profile and opens a raw DevTools session on its one page. */
-export async function iniciarChromium(o: OpcionesInicio): Promise<SesionChromium> {
+/** Chromium just started: what its start says is kept until someone takes it over (`iniciarChromium`). */
+export interface ProcesoChromium {
+  hijo: ChildProcess;
+  perfil: string;
+  opciones: OpcionesInicio;
+  /** Its last lines on standard error, for the message of a start that fails. */
+  ultimas: string[];
+  /** Set when the process could not be started at all. */
+  error: Error | null;
+  /** Removes the profile once Chromium has gone; null where none could start (the profile is then removed here). */
+  borrador: Borrador | null;
+  /** Ends it and removes its profile, for a start nobody goes on with. */
+  soltar(): void;
+}
+
+/**
+ * Starts Chromium on a fresh profile. Its own process group: a Ctrl-C at the terminal is the host's to handle, which
+ * closes Chromium and its profile. Chromium ends by itself when the pipe closes, so a host that dies does not leave
+ * it behind. Its temporary files too live in the profile, so that ending it at once leaves nothing in the system's
+ * folder.
+ */
+export function lanzarChromium(o: OpcionesInicio): ProcesoChromium {
   const perfil = mkdtempSync(join(tmpdir(), 'ovelio-chromium-'));
-  let proceso: ChildProcess | null = null;
-  let borrador: Borrador | null = null;
-  const ultimas: string[] = [];
   try {
     prepararPerfil(perfil);
-    const esRoot = process.getuid?.() === 0;
-    // Its own process group: a Ctrl-C at the terminal is the host's to handle, which closes Chromium and its profile.
-    // Chromium ends by itself when the pipe closes, so a host that dies does not leave it behind.
-    // Its temporary files too live in the profile, so that ending it at once leaves nothing in the system's folder.
-    const hijo = spawn(o.ejecutable, argumentosChromium({ perfil, ...o, esRoot }), {
+    const hijo = spawn(o.ejecutable, argumentosChromium({ perfil, ...o, esRoot: process.getuid?.() === 0 }), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       detached: true,
       env: entornoChromium(perfil),
     });
-    proceso = hijo;
-    borrador = borradorDePerfil(perfil, hijo.pid);
+    const borrador = borradorDePerfil(perfil, hijo.pid);
+    const p: ProcesoChromium = {
+      hijo,
+      perfil,
+      opciones: o,
+      ultimas: [],
+      error: null,
+      borrador,
+      soltar() {
+        terminar(hijo);
+        if (borrador) borrador.soltar();
+        else rmSync(perfil, { recursive: true, force: true, maxRetries: 3 });
+      },
+    };
+    hijo.once('error', (e) => (p.error = e));
     hijo.stderr?.on('data', (d: Buffer) => {
-      ultimas.push(...d.toString('utf8').split('\n').filter((l) => l.trim() !== ''));
-      ultimas.splice(0, Math.max(0, ultimas.length - 5));
+      p.ultimas.push(...d.toString('utf8').split('\n').filter((l) => l.trim() !== ''));
+      p.ultimas.splice(0, Math.max(0, p.ultimas.length - 5));
     });
+    return p;
+  } catch (e) {
+    rmSync(perfil, { recursive: true, force: true, maxRetries: 3 });
+    throw e;
+  }
+}
+
+/**
+ * Starts Chromium (or takes over the one `lanzado` started for the same options) and opens a raw DevTools session
+ * on its one page.
+ */
+export async function iniciarChromium(o: OpcionesInicio, lanzado?: ProcesoChromium): Promise<SesionChromium> {
+  let p: ProcesoChromium | null = lanzado ?? null;
+  try {
+    p ??= lanzarChromium(o);
+    const { hijo, perfil, ultimas, borrador } = p;
     const conexion = new ConexionCdp(hijo.stdio[3] as Writable, hijo.stdio[4] as Readable);
+    const terminado = (codigo: number | null, senal: NodeJS.Signals | null) => {
+      conexion.cortar('Chromium terminó');
+      return new Error(`Chromium terminó al empezar (${senal ?? `código ${codigo ?? '?'}`})${ultimas.length ? `: ${ultimas.at(-1) ?? ''}` : ''}`);
+    };
     const fallo = new Promise<never>((_, rechazar) => {
+      // a start taken over may have failed already, its events gone by
+      if (p?.error) rechazar(p.error);
+      else if (hijo.exitCode !== null || hijo.signalCode !== null) rechazar(terminado(hijo.exitCode, hijo.signalCode));
       hijo.once('error', (e) => rechazar(e));
-      hijo.once('exit', (codigo, senal) => {
-        conexion.cortar('Chromium terminó');
-        rechazar(new Error(`Chromium terminó al empezar (${senal ?? `código ${codigo ?? '?'}`})${ultimas.length ? `: ${ultimas.at(-1) ?? ''}` : ''}`));
-      });
+      hijo.once('exit', (codigo, senal) => rechazar(terminado(codigo, senal)));
     });
     fallo.catch(() => undefined);
     let limite: NodeJS.Timeout | undefined;
@@ -257,9 +303,9 @@ export async function iniciarChromium(o: OpcionesInicio): Promise<SesionChromium
       clearTimeout(limite);
     }
   } catch (e) {
-    if (proceso && proceso.exitCode === null) proceso.kill('SIGKILL');
-    rmSync(perfil, { recursive: true, force: true, maxRetries: 3 });
-    borrador?.soltar();
+    if (p && p.hijo.exitCode === null) p.hijo.kill('SIGKILL');
+    if (p) rmSync(p.perfil, { recursive: true, force: true, maxRetries: 3 });
+    p?.borrador?.soltar();
     const texto = e instanceof Error ? (e.message.split('\n')[0] ?? e.message) : String(e);
     throw new ErrorDeChromium(`No pude iniciar Chromium (${o.ejecutable}): ${texto}`);
   }
@@ -331,14 +377,9 @@ async function conectar(conexion: ConexionCdp, hijo: ChildProcess, perfil: strin
       cerrando ??= (async () => {
         for (const t of esperandoUrl.values()) clearTimeout(t);
         esperandoUrl.clear();
-        // The profile is thrown away, so there is nothing for a graceful shutdown to save: the whole process group
-        // (browser, renderers, helpers) is ended at once, which is a fifth of the time.
+        // ended at once rather than shut down: a fifth of the time
         conexion.cortar('Chromium cerrado');
-        try {
-          if (hijo.pid !== undefined) process.kill(-hijo.pid, 'SIGKILL');
-        } catch {
-          hijo.kill('SIGKILL');
-        }
+        terminar(hijo);
         let limite: NodeJS.Timeout | undefined;
         await Promise.race([termino, new Promise<void>((r) => (limite = setTimeout(r, LIMITE_CIERRE_MS)))]);
         clearTimeout(limite);
@@ -366,7 +407,19 @@ async function medir(conexion: ConexionCdp, cdp: SesionCdp, destino: string, o: 
   }
 }
 
-interface Borrador {
+/**
+ * Ends Chromium's whole process group (browser, renderers, helpers) at once: its profile is thrown away, so there is
+ * nothing for a graceful shutdown to save.
+ */
+function terminar(hijo: ChildProcess): void {
+  try {
+    if (hijo.pid !== undefined) process.kill(-hijo.pid, 'SIGKILL');
+  } catch {
+    hijo.kill('SIGKILL');
+  }
+}
+
+export interface Borrador {
   /** The profile is no longer used: it goes now, in the remover's own time. */
   soltar(): void;
 }
@@ -379,8 +432,11 @@ interface Borrador {
  */
 function borradorDePerfil(perfil: string, chromium: number | undefined): Borrador | null {
   if (chromium === undefined) return null;
-  // after a host that died, Chromium goes a moment later (once its pipe has closed): it is waited for
-  const orden = 'cat >/dev/null; while kill -0 "$1" 2>/dev/null; do sleep 0.05; done; exec rm -rf -- "$0"';
+  // After a host that died, Chromium goes a moment later (once its pipe has closed): it is waited for. Its crash
+  // handlers run in sessions of their own, out of reach of the group's end, and keep their database in the profile:
+  // one still going when the profile is removed could write it back, so they are ended first (found by that path).
+  const orden =
+    'cat >/dev/null; while kill -0 "$1" 2>/dev/null; do sleep 0.05; done; pkill -KILL -f -- "--database=$0/" 2>/dev/null; exec rm -rf -- "$0"';
   try {
     const rm = spawn('sh', ['-c', orden, perfil, String(chromium)], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
     rm.once('error', () => undefined);

@@ -1,4 +1,4 @@
-import { buscarChromium, conVentanaReal, iniciarChromium, type SesionChromium } from './iniciar.ts';
+import { buscarChromium, conVentanaReal, iniciarChromium, type OpcionesInicio, type ProcesoChromium, type SesionChromium } from './iniciar.ts';
 import { perfil, type NombreEquipo } from '../perfiles.ts';
 import type { PantallaChromium } from './pantalla.ts';
 import type { WebChromium } from './web.ts';
@@ -43,19 +43,25 @@ export interface VentanaChromium {
   cerrar(): Promise<void>;
 }
 
-/**
- * Starts the browser a window of these settings needs. Apart from `abrirVentana`, so that a caller can start it first
- * thing (it is the longest step of a start) and load the rest of itself meanwhile.
- */
-export async function iniciarChromiumPara(opciones: OpcionesVentana = {}): Promise<SesionChromium> {
+/** What Chromium is started with for a window of these settings. */
+export function opcionesDeInicio(opciones: OpcionesVentana = {}): OpcionesInicio {
   const conVentana = conVentanaReal(opciones.conVentana);
-  return iniciarChromium({
+  return {
     ejecutable: buscarChromium(opciones.chromium),
     conVentana,
     pantallaCompleta: conVentana && opciones.pantallaCompleta === true,
     ancho: medida(opciones.ancho, ANCHO),
     alto: medida(opciones.alto, ALTO),
-  });
+  };
+}
+
+/**
+ * Starts the browser a window of these settings needs, or takes over the one `lanzado` already started for them.
+ * Apart from `abrirVentana`, so that a caller can start it first thing (it is the longest step of a start) and load
+ * the rest of itself meanwhile.
+ */
+export async function iniciarChromiumPara(opciones: OpcionesVentana = {}, lanzado?: ProcesoChromium): Promise<SesionChromium> {
+  return iniciarChromium(lanzado?.opciones ?? opcionesDeInicio(opciones), lanzado);
 }
 
 /** How Chromium starts for a run: the device's screen, in a window or over the whole screen. */
