@@ -67,7 +67,10 @@ type Modo = 'abrir' | 'recargar' | 'mirar';
  * acknowledged (a few ms); a large value (a feed body of tens of MB) gets a file of its own, written to a temporary
  * name, synced and renamed into place, and then a journal line that points to it. So writing a small value never
  * rewrites a large one, a kill leaves at most one unacknowledged line at the journal's end (dropped at the next
- * open), and readers see a write only once it is on disk. Writes to one key go to disk in call order.
+ * open). Writes to one key go to disk in call order. Readers see a write as soon as it is asked for, as a phone's
+ * store does: the app starts writes it does not wait for and reads them back (a postponed update read back while the
+ * journal is still syncing must not be offered again). A write that fails is taken back, reads give what is on disk
+ * again, and its promise says why.
  *
  * Every line and file carries a checksum. What fails it, or is not the store's own, is reported once and moved into
  * the folder of damaged pieces; its key reads as absent, or as the last sound value the journal still holds.
@@ -79,6 +82,8 @@ export class PreferenciasArchivo implements Preferencias {
   /** Files of keys that left their file, until they are gone: a compaction must not forget them. */
   private readonly _porBorrar = new Set<string>();
   private readonly _colas = new Map<string, Promise<void>>();
+  /** The last value asked for each key whose writes are not all done (`valor` undefined: removed). */
+  private readonly _pedidos = new Map<string, { valor: unknown }>();
   /** Journal appends and rewrites, one at a time. */
   private _diario: Promise<void> = Promise.resolve();
   private _largoDiario = 0;
@@ -124,18 +129,23 @@ export class PreferenciasArchivo implements Preferencias {
   }
 
   leerBooleano(clave: string): boolean | null {
-    const v = this._valores.get(clave);
+    const v = this._leer(clave);
     return typeof v === 'boolean' ? v : null;
   }
 
   leerEntero(clave: string): number | null {
-    const v = this._valores.get(clave);
+    const v = this._leer(clave);
     return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
   }
 
   leerTexto(clave: string): string | null {
-    const v = this._valores.get(clave);
+    const v = this._leer(clave);
     return typeof v === 'string' ? v : null;
+  }
+
+  private _leer(clave: string): unknown {
+    const pedido = this._pedidos.get(clave);
+    return pedido ? pedido.valor : this._valores.get(clave);
   }
 
   guardarBooleano(clave: string, valor: boolean): Promise<void> {
@@ -174,9 +184,13 @@ export class PreferenciasArchivo implements Preferencias {
     const p = anterior.then(() => this._escribir(clave, valor));
     const cola = p.catch(() => undefined);
     this._colas.set(clave, cola);
-    // Only what is still pending stays in the map, so a long session does not keep a promise per key ever written.
+    const pedido = { valor };
+    this._pedidos.set(clave, pedido);
+    // Only what is still pending stays in the maps, so a long session does not keep a promise per key ever written.
+    // Once the last write asked for is done, on disk or failed, reads give what the store holds.
     void cola.then(() => {
       if (this._colas.get(clave) === cola) this._colas.delete(clave);
+      if (this._pedidos.get(clave) === pedido) this._pedidos.delete(clave);
     });
     return p;
   }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -92,22 +92,32 @@ describe('PreferenciasArchivo', () => {
     expect(p.leerEntero('n')).toBeNull();
   });
 
-  it('shows a write to readers only once it is on disk, and not at all when it fails', async () => {
+  it('shows a write to readers as soon as it is asked for, and takes it back when it fails', async () => {
     const p = await abrir();
     await p.guardarTexto('t', 'viejo');
+    // read back before the journal is synced, as the app reads a write it does not wait for
     const pendiente = p.guardarTexto('t', 'nuevo');
-    expect(p.leerTexto('t')).toBe('viejo');
-    await pendiente;
     expect(p.leerTexto('t')).toBe('nuevo');
+    const borrado = p.borrar('t');
+    expect(p.leerTexto('t')).toBeNull();
+    await Promise.all([pendiente, borrado]);
+    expect(p.leerTexto('t')).toBeNull();
+    await p.guardarTexto('t', 'nuevo');
 
-    await chmod(claves(), 0o500);
+    // a journal that cannot be appended to, even by root: a folder where it was
+    const diario = join(claves(), DIARIO);
+    await rename(diario, `${diario}.aparte`);
+    await mkdir(diario);
     try {
-      // Root may write anywhere; the rest of the case still holds then.
-      const r = await p.guardarTexto('t', 'perdido').then(() => 'escrito', () => 'falló');
-      expect(p.leerTexto('t')).toBe(r === 'falló' ? 'nuevo' : 'perdido');
+      const perdido = p.guardarTexto('t', 'perdido');
+      expect(p.leerTexto('t')).toBe('perdido');
+      await expect(perdido).rejects.toThrow();
+      expect(p.leerTexto('t')).toBe('nuevo');
     } finally {
-      await chmod(claves(), 0o700);
+      await rm(diario, { recursive: true });
+      await rename(`${diario}.aparte`, diario);
     }
+    expect(await enDisco()).toMatchObject({ t: 'nuevo' });
     await p.guardarEntero('otro', 2);
     expect(await enDisco()).toMatchObject({ otro: 2 });
   });
