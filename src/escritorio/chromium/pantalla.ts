@@ -289,12 +289,26 @@ export class PantallaChromium implements Pantalla {
   }
 
   /**
-   * What a load must wait for before its document may come: the draws so far, where the layers are in the page. Where
-   * they are not yet (a window's first load), a draw waits for the layers to appear, which would be in the document
-   * that is held: it is made there when it comes.
+   * What a load must wait for before its document may come: the draws so far, where the layers are in the page (they
+   * are drawn there while the document's request is held).
    */
   dibujadoAntesDeCargar(): Promise<void> {
     return this._contextos.delMundo(MUNDO) ? this._dibujo : Promise.resolve();
+  }
+
+  /**
+   * What a load must wait for before it may start: where the layers are not in the page yet (a window's first
+   * load), a state already handed over (the splash) is drawn once they come into the page Chromium started with.
+   * Neither they nor a draw can come into that page while a load is on its way, which would leave the window blank
+   * until the site answers.
+   */
+  async dibujadoAntesDeEmpezar(): Promise<void> {
+    if (!this._hayDibujo || this._contextos.delMundo(MUNDO)) return;
+    // every draw, also one handed over while another was under way: sent after the load, it would wait for it
+    for (let d = this._dibujo; ; d = this._dibujo) {
+      await d;
+      if (d === this._dibujo) return;
+    }
   }
 
   private _abrir<T>(

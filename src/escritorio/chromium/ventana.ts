@@ -135,6 +135,7 @@ async function armar(
   });
   // Bounded: a draw held behind a navigation that never commits must not hold the next load or a capture too.
   web.antesDeNavegar = () => aLoSumo(pantalla.dibujadoAntesDeCargar(), ESPERA_DIBUJO_MS);
+  web.antesDeEmpezar = () => aLoSumo(pantalla.dibujadoAntesDeEmpezar(), ESPERA_DIBUJO_MS);
   // A draw held that long by a load of the app's own is let through (see soltarDibujoRetenido).
   let soltando = false;
   const vigia = setInterval(() => {

@@ -205,13 +205,17 @@ export class WebChromium implements ControladorWeb {
    */
   antesDeNavegar: () => Promise<void> = async () => undefined;
 
+  /** Waited for before an http load starts at all: what cannot be done in the page while a load is on its way. */
+  antesDeEmpezar: () => Promise<void> = async () => undefined;
+
   async cargar(url: string): Promise<void> {
     if (/^https?:/i.test(url)) {
-      // The load starts without waiting for the settings and the layers' draw: its document's request is held until
-      // they are done in the page, so the document finds them all, while Chromium's own start of the load runs
-      // meanwhile. Scripts asked for before still go to the page they were asked for: Chromium hands a call sent
+      // The load starts without waiting for the settings and the layers' draw (but a window's first, which needs the
+      // page to itself: `antesDeEmpezar`): its document's request is held until they are done in the page, so the
+      // document finds them all, while Chromium's own start of the load runs meanwhile. Scripts asked for before still go to the page they were asked for: Chromium hands a call sent
       // during a load to the page that comes.
       await this._envios;
+      await this.antesDeEmpezar();
       this._guardia.esperarAntesDeCargar(Promise.all([this._cola, this.antesDeNavegar()]));
     } else {
       // a load without a request has nothing to hold it back

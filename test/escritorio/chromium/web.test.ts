@@ -127,7 +127,7 @@ describe('canales de la página', () => {
       const recibidos: string[] = [];
       otra.web.permitirScripts();
       otra.web.agregarCanal('AppPrimera', (texto) => recibidos.push(texto));
-      // the splash handed over before the layers are in the page is drawn in the document that comes
+      // the splash handed over before the layers are in the page is drawn before the load, in the page there is
       otra.pantalla.dibujar({ cargando: true, error: null });
       await otra.web.cargar(s.url('sitio', '/al-empezar'));
       await otra.listo;
