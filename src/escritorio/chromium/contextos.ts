@@ -14,6 +14,8 @@ export class Contextos {
   private readonly _porId = new Map<number, Contexto>();
   private _principal = '';
   private readonly _alCrear: ((c: Contexto) => void)[] = [];
+  /** Waits for a world, tried again at each new context and each new main frame; true once done with. */
+  private _esperas: (() => boolean)[] = [];
 
   constructor(cdp: SesionCdp) {
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
@@ -27,18 +29,31 @@ export class Contextos {
       };
       this._porId.set(c.id, c);
       for (const f of this._alCrear) f(c);
+      this._probarEsperas();
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this._porId.delete(executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => this._porId.clear());
     cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this._principal = frame.id;
+      if (frame.parentId === undefined) this._ponerPrincipal(frame.id);
     });
   }
 
-  /** Reads the main frame before the domains report anything. */
+  /**
+   * Reads the main frame. Its answer may come after the page's first contexts are reported (they come from the
+   * renderer, the answer from the browser): a world waited for is looked for again then.
+   */
   async iniciar(cdp: SesionCdp): Promise<void> {
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    this._principal = frameTree.frame.id;
+    this._ponerPrincipal(frameTree.frame.id);
+  }
+
+  private _ponerPrincipal(id: string): void {
+    this._principal = id;
+    this._probarEsperas();
+  }
+
+  private _probarEsperas(): void {
+    if (this._esperas.length > 0) this._esperas = this._esperas.filter((probar) => !probar());
   }
 
   get principal(): string {
@@ -65,16 +80,19 @@ export class Contextos {
     const ya = this.delMundo(mundo);
     if (ya) return Promise.resolve(ya);
     return new Promise((resolver) => {
+      let listo = false;
       const t = setTimeout(() => {
         listo = true;
         resolver(undefined);
       }, limiteMs);
-      let listo = false;
-      this._alCrear.push((c) => {
-        if (listo || c.mundo !== mundo || c.marco !== this._principal) return;
+      this._esperas.push(() => {
+        if (listo) return true;
+        const c = this.delMundo(mundo);
+        if (!c) return false;
         listo = true;
         clearTimeout(t);
         resolver(c);
+        return true;
       });
     });
   }

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { ConexionCdp, ErrorDeCdp } from '../../../src/escritorio/chromium/cdp.ts';
+import { Contextos } from '../../../src/escritorio/chromium/contextos.ts';
 
 /** A connection over two in-memory pipes: what the host writes, and what "Chromium" answers. */
 function conexion() {
@@ -75,5 +76,29 @@ describe('la conexión con Chromium por la tubería', () => {
     await expect(esperando).rejects.toThrow('Page.enable: Chromium cerró la conexión');
     expect(c.cerrada).toBe(true);
     await expect(c.enviar('Page.reload')).rejects.toThrow('Page.reload: Chromium cerró la conexión');
+  });
+});
+
+describe('los contextos de la página', () => {
+  it('un mundo que Chromium informa antes de contestar cuál es el marco principal se encuentra igual', async () => {
+    const { c, escritos, responder } = conexion();
+    const sesion = c.sesion('S1');
+    const contextos = new Contextos(sesion);
+    const iniciado = contextos.iniciar(sesion);
+    const mundo = contextos.esperarMundo('capas', 2_000);
+    await tic();
+    expect(escritos).toMatchObject([{ method: 'Page.getFrameTree' }]);
+    const creado = { method: 'Runtime.executionContextCreated', sessionId: 'S1' };
+    responder(
+      [
+        { ...creado, params: { context: { id: 7, origin: '://', name: 'capas', auxData: { frameId: 'F1', isDefault: false } } } },
+        { ...creado, params: { context: { id: 8, origin: '://', name: 'capas', auxData: { frameId: 'OTRO', isDefault: false } } } },
+        { id: 1, result: { frameTree: { frame: { id: 'F1' } } }, sessionId: 'S1' },
+      ]
+        .map((m) => `${JSON.stringify(m)}\0`)
+        .join(''),
+    );
+    await iniciado;
+    expect((await mundo)?.id).toBe(7);
   });
 });
