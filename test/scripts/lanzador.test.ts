@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { adelantarChromium, soltarAdelanto } from '../../src/escritorio/main.ts';
+import { adelantarChromium, soltarAdelanto, ventanaTemprana } from '../../src/escritorio/main.ts';
 import { lanzarTemprano } from '../../src/escritorio/temprano.ts';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
@@ -53,6 +53,19 @@ async function perfilesQueQuedan(dir: string): Promise<string[]> {
 }
 
 describe('Chromium started by the launcher', () => {
+  it("is started from the build's CommonJS copy of the start, which reads the command line as the host does", () => {
+    const argv = ['--equipo=aaos', '--sin-ventana', '--chromium', './mi-chromium'];
+    const copia = join(RAIZ, 'salida', 'cjs', 'src', 'escritorio', 'temprano.js');
+    const entorno = { PATH: process.env.PATH ?? '', INIT_CWD: '/aca' };
+    const r = spawnSync(process.execPath, ['-e', `console.log(JSON.stringify(require(${JSON.stringify(copia)}).ventanaTemprana(${JSON.stringify(argv)})))`], {
+      encoding: 'utf8',
+      env: entorno,
+    });
+    expect(r.stderr).toBe('');
+    expect(JSON.parse(r.stdout)).toEqual(JSON.parse(JSON.stringify(ventanaTemprana(argv, entorno))));
+    expect(JSON.parse(r.stdout)).toMatchObject({ conVentana: false, ancho: 1280, chromium: '/aca/mi-chromium' });
+  });
+
   it('is started once, and the host goes on with it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ovelio-lanzador-'));
     try {
