@@ -42,9 +42,9 @@ export async function lanzar(guion, argv = process.argv.slice(2), temprano = nul
   // packages and build
   const construido = existsSync(PRINCIPAL) && existsSync(PAQUETES);
   const [previo, { comprobarSistema }] = await Promise.all([construido ? import(PRINCIPAL.href) : null, import('./sistema.mjs')]);
-  // a build older than this script may not have it, or not take a started Chromium over
+  // a build older than this script may not have it (nor the CommonJS copy that starts a Chromium ahead of it)
   const adelantar = typeof previo?.adelantarChromium === 'function' ? previo.adelantarChromium : null;
-  if (temprano && !(adelantar && adelantar.length >= 2)) temprano.proceso.soltar();
+  if (temprano && !adelantar) temprano.proceso.soltar();
   const adelanto = adelantar ? adelantar(argv, temprano) : undefined;
   // the system programs before the host runs: a few look-ups on PATH unless something is missing
   const estado = comprobarSistema({ argv });

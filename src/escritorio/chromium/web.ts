@@ -212,8 +212,8 @@ export class WebChromium implements ControladorWeb {
     if (/^https?:/i.test(url)) {
       // The load starts without waiting for the settings and the layers' draw (but a window's first, which needs the
       // page to itself: `antesDeEmpezar`): its document's request is held until they are done in the page, so the
-      // document finds them all, while Chromium's own start of the load runs meanwhile. Scripts asked for before still go to the page they were asked for: Chromium hands a call sent
-      // during a load to the page that comes.
+      // document finds them all, while Chromium's own start of the load runs meanwhile. Scripts asked for before
+      // still go to the page they were asked for: Chromium hands a call sent during a load to the page that comes.
       await this._envios;
       await this.antesDeEmpezar();
       this._guardia.esperarAntesDeCargar(Promise.all([this._cola, this.antesDeNavegar()]));
