@@ -47,6 +47,8 @@ export interface Escritorio {
   permisos: PermisosEscritorio;
   ciclo: CicloEscritorio;
   ubicacion: Ubicacion;
+  /** Wall-clock time the app was started: the app's own timers count from after it, the window may be ready later. */
+  appIniciada: number;
   /** Runs one command line as if typed; its outcome is logged. */
   ejecutar(linea: string): Promise<void>;
   /** Settles with the exit status once the host has closed everything. */
@@ -195,6 +197,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     return cerrando;
   };
 
+  const appIniciada = Date.now();
   app = principal(h.plataforma);
   // The window's set-up finishes while the app's first load is on its way; its failure ends the start.
   try {
@@ -239,6 +242,7 @@ export async function iniciarEscritorio(o: OpcionesInicio): Promise<Escritorio> 
     permisos: h.permisos,
     ciclo,
     ubicacion: h.ubicacion,
+    appIniciada,
     ejecutar,
     terminado,
     cerrar: (estado = 0) => terminar(estado),

@@ -9,7 +9,7 @@ export interface Prueba {
   lineas: string[];
   errores: string[];
   datos: string;
-  /** Wall-clock time when the host had started the app. */
+  /** Wall-clock time when the host started the app; its timers count from a little after, never before. */
   inicio: number;
   /** Waits (real time, bounded) for a log line that matches, counting from line `desde`. */
   linea(patron: RegExp | string, ms?: number, desde?: number): Promise<string>;
@@ -47,7 +47,7 @@ export async function arrancar(argv: string[] = []): Promise<Prueba> {
     registro: (l) => lineas.push(l),
     errores: { reportar: (err, contexto) => errores.push(`${contexto}: ${err instanceof Error ? err.message : String(err)}`) },
   });
-  const inicio = Date.now();
+  const inicio = e.appIniciada;
   const coincide = (l: string, p: RegExp | string) => (typeof p === 'string' ? l.includes(p) : p.test(l));
   return {
     e,
